@@ -1,0 +1,105 @@
+// Builds the app folder dist/app: the shell scripts, one page file per screen (the page
+// frame plus the screen's content), each screen's script, styles, pictures, vendor
+// libraries and the app manifest.
+//
+// Build settings (environment): APP_SERVER_BASE, the server base address written into
+// the app folder (default PUBLIC_URL, else http://HOST:PORT as the server's default);
+// TEST_SERVER_URL, the developer test server of the test screen.
+
+import { build } from 'esbuild';
+import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { dirname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { parsePageSource, renderPage } from '../src/client/shell/frame.ts';
+import { appManifest } from '../src/client/shell/manifest.ts';
+
+const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
+const src = join(root, 'src/client');
+const out = join(root, 'dist/app');
+const areas = ['shell', 'study', 'account', 'shop'];
+
+export interface BuildOptions {
+  serverBase: string;
+  testServer: string;
+}
+
+export function buildOptionsFromEnv(env = process.env): BuildOptions {
+  const host = env.HOST || '127.0.0.1';
+  const port = env.PORT || '8080';
+  const serverBase = (env.APP_SERVER_BASE || env.PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, '');
+  return { serverBase, testServer: (env.TEST_SERVER_URL || 'http://127.0.0.1:8090').replace(/\/+$/, '') };
+}
+
+/** Pages: every <area>/<name>.html content file; the screen's script is <area>/<name>.ts. */
+function findPages() {
+  const pages: { area: string; name: string; html: string; script: string | null }[] = [];
+  for (const area of areas) {
+    const dir = join(src, area);
+    if (!existsSync(dir)) continue;
+    for (const file of readdirSync(dir)) {
+      if (!file.endsWith('.html')) continue;
+      const name = file.slice(0, -5);
+      const script = join(dir, name + '.ts');
+      pages.push({ area, name, html: join(dir, file), script: existsSync(script) ? script : null });
+    }
+  }
+  return pages;
+}
+
+const vendor: [string, string][] = [
+  ['jquery/dist/jquery.min.js', 'jquery.min.js'],
+  ['bootstrap/dist/css/bootstrap.min.css', 'bootstrap/bootstrap.min.css'],
+  ['bootstrap/dist/js/bootstrap.bundle.min.js', 'bootstrap/bootstrap.bundle.min.js'],
+  ['bootstrap-icons/font/bootstrap-icons.min.css', 'bootstrap-icons/bootstrap-icons.min.css'],
+  ['bootstrap-icons/font/fonts', 'bootstrap-icons/fonts'],
+  ['dompurify/dist/purify.min.js', 'purify.min.js'],
+];
+
+export async function buildApp(options: BuildOptions = buildOptionsFromEnv()): Promise<void> {
+  rmSync(out, { recursive: true, force: true });
+  mkdirSync(join(out, 'js/page'), { recursive: true });
+
+  const common = { bundle: true, format: 'iife' as const, target: 'es2020', logLevel: 'warning' as const, legalComments: 'none' as const };
+  await build({
+    ...common,
+    entryPoints: {
+      commonSetting: join(src, 'shell/commonSetting.ts'),
+      styleKit: join(src, 'shell/styleKit.ts'),
+      public: join(src, 'shell/public/index.ts'),
+      appOnly: join(src, 'shell/appOnly.ts'),
+      pageSetup: join(src, 'shell/pageSetup.ts'),
+    },
+    outdir: join(out, 'js'),
+    define: { __TEST_SERVER__: JSON.stringify(options.testServer) },
+  });
+  // The server base literal sits between markers so the serving server can replace it.
+  const settingsFile = join(out, 'js/commonSetting.js');
+  const settings = readFileSync(settingsFile, 'utf8');
+  if (!settings.includes('"__SERVER_BASE__"')) throw new Error('settings unit lost its base address literal');
+  writeFileSync(settingsFile, settings.replace('"__SERVER_BASE__"', `/*base*/${JSON.stringify(options.serverBase)}/*base*/`));
+
+  const pages = findPages();
+  const scripts = Object.fromEntries(pages.filter((p) => p.script).map((p) => [p.name, p.script!]));
+  if (Object.keys(scripts).length) await build({ ...common, entryPoints: scripts, outdir: join(out, 'js/page') });
+
+  for (const p of pages) {
+    const page = parsePageSource(p.name, readFileSync(p.html, 'utf8'), !!p.script);
+    writeFileSync(join(out, p.name + '.html'), renderPage(page));
+  }
+
+  for (const [from, to] of vendor) {
+    const target = join(out, 'vendor', to);
+    mkdirSync(dirname(target), { recursive: true });
+    cpSync(join(root, 'node_modules', from), target, { recursive: true });
+  }
+  for (const dir of ['img', 'styles']) if (existsSync(join(src, dir))) cpSync(join(src, dir), join(out, dir), { recursive: true });
+  writeFileSync(join(out, 'manifest.json'), JSON.stringify(appManifest, null, 2));
+  console.log(`built ${pages.length} pages into ${out} (server base ${options.serverBase})`);
+}
+
+if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  buildApp().catch((e) => {
+    console.error(e);
+    process.exit(1);
+  });
+}

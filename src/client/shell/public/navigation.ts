@@ -1,0 +1,211 @@
+// Moving between screens: in-place navigation, child windows, back, opener refresh,
+// the page query, and the foot menu marking.
+
+import { empty } from './empty';
+import { showSummary } from './storage';
+import { start } from './request';
+import { toast } from './host';
+
+/** The launch window of the app, which stays still while a child window is dragged. */
+const launchWindowId = 'main';
+
+/** The file name part of an address (after the last "/" before the query), query included. */
+export function getFilename1(address: string): string {
+  const s = String(address);
+  const q = s.indexOf('?');
+  const head = q < 0 ? s : s.slice(0, q);
+  return s.slice(head.lastIndexOf('/') + 1);
+}
+
+/** The file name part of an address without its query. */
+export function getFilename(address: string): string {
+  const name = getFilename1(address);
+  const q = name.indexOf('?');
+  return q < 0 ? name : name.slice(0, q);
+}
+
+/** A parameter of the query of `location`: "" without query, null when not there. */
+export function queryValue(location: string, name: string): string | null {
+  const i = location.indexOf('?');
+  if (i < 0) return '';
+  let query = location.slice(i + 1);
+  const j = query.indexOf('?');
+  if (j >= 0) query = query.slice(0, j);
+  for (const pair of query.split('&')) {
+    const eq = pair.indexOf('=');
+    if (eq < 0 || pair.slice(0, eq) !== name) continue;
+    const raw = pair.slice(eq + 1);
+    try {
+      return decodeURIComponent(raw);
+    } catch {
+      return raw;
+    }
+  }
+  return null;
+}
+
+export function getQueryString(name: string): string | null {
+  return queryValue(curLocation, name);
+}
+
+/** Which foot-menu item a screen address marks. */
+export function currentTab(location: string, prefix: string): 'm1' | 'm2' | 'm3' | 'm4' {
+  let name = getFilename1(location);
+  if (prefix) name = name.replace(prefix, '');
+  name = name.toLowerCase().replace('.php', '.html');
+  if (name === 'index0.html') return 'm1';
+  if (name === 'index.html') return 'm2';
+  if (name === 'indexsentence.html') return 'm3';
+  return 'm4';
+}
+
+function scrolled(): void {
+  if (($(window).scrollTop() ?? 0) >= 300) $('#updown').stop(true).fadeIn(300);
+  else $('#updown').stop(true).fadeOut(300);
+}
+
+export function initBottom(): void {
+  $('#m4').removeClass('cur');
+  $('#' + currentTab(curLocation, pre)).addClass('cur');
+  showSummary();
+  $(window).off('scroll.updown').on('scroll.updown', scrolled);
+  $('#up').off('click.updown').on('click.updown', () => $('html,body').animate({ scrollTop: 0 }, 300));
+  $('#down').off('click.updown').on('click.updown', () => $('html,body').animate({ scrollTop: $(document).height() ?? 0 }, 300));
+}
+
+export function gotoPage(address: string, button?: HTMLElement | JQuery | null): void {
+  if (address === getFilename1(curLocation)) {
+    start(1);
+    return;
+  }
+  if (!inAppMode) {
+    if (button) $(button as HTMLElement).removeAttr('onclick').prop('onclick', null).prop('disabled', true);
+    window.location.href = address;
+    return;
+  }
+  globalThis.localFile(address);
+}
+
+/** Give up swapping a page file in after this many tries (200 ms apart). */
+const maxSwapTries = 50;
+const swapTries = new Map<string, number>();
+
+async function runScriptsInOrder(root: HTMLElement): Promise<void> {
+  for (const old of Array.from(root.querySelectorAll('script'))) {
+    const script = document.createElement('script');
+    for (const attr of Array.from(old.attributes)) script.setAttribute(attr.name, attr.value);
+    script.text = old.text;
+    if (old.src) {
+      await new Promise<void>((resolve) => {
+        script.onload = script.onerror = () => resolve();
+        old.replaceWith(script);
+      });
+    } else {
+      old.replaceWith(script);
+    }
+  }
+}
+
+/** Swaps a page file's body (up to the over marker) into the current window. */
+export function gotoPageD(text: string, address: string): void {
+  if (!text) {
+    const tries = (swapTries.get(address) ?? 0) + 1;
+    swapTries.set(address, tries);
+    if (tries > maxSwapTries) {
+      swapTries.delete(address);
+      toast('页面加载失败');
+      return;
+    }
+    setTimeout(() => gotoPage(address), 200);
+    return;
+  }
+  try {
+    const open = text.indexOf('<body>');
+    const close = open < 0 ? -1 : text.indexOf('<!--over-->', open);
+    if (close < 0) throw new Error('no body in ' + address);
+    swapTries.delete(address);
+    const doc = String(window.location.href);
+    curLocation = doc.slice(0, doc.length - getFilename1(doc).length) + address;
+    document.body.innerHTML = text.slice(open + '<body>'.length, close);
+    void runScriptsInOrder(document.body).then(() => {
+      initBottom();
+      start(1);
+    });
+  } catch {
+    gotoPageD('', address);
+  }
+}
+
+let openingWindow: unknown = null;
+
+export function newpage(address: string, _title?: string): void {
+  if (!inAppMode) {
+    window.location.href = address;
+    return;
+  }
+  if (openingWindow) return;
+  const w = appRuntime!.windows.create(address, address, {
+    scrollIndicator: 'none',
+    scalable: false,
+    popGesture: 'close',
+    backButtonAutoControl: 'close',
+  });
+  openingWindow = w;
+  w.addEventListener('loaded', () => {
+    setTimeout(() => {
+      w.show('pop-in', 300, () => {
+        openingWindow = null;
+      });
+      w.drag({ direction: 'right', still: launchWindowId }, (completed) => {
+        if (completed) w.close();
+      });
+    }, 50);
+  });
+  w.addEventListener('hide', () => w.setStyle({ left: '0px' }));
+  w.addEventListener('close', () => {
+    openingWindow = null;
+  });
+}
+
+export function goBack(address?: string, isNewPage?: unknown): void {
+  if (inAppMode) {
+    if (empty(address)) {
+      appRuntime!.windows.current().close();
+      return;
+    }
+    const n = Number(isNewPage);
+    if (Number.isNaN(n) || n === 1) appRuntime!.windows.current().close();
+    else gotoPage(address!);
+    return;
+  }
+  if (empty(address)) window.history.back();
+  else gotoPage(address!);
+}
+
+export function openLater(address: string, delay: number): void {
+  setTimeout(() => gotoPage(address), delay);
+}
+
+export function androidGoBack(): void {
+  const back = document.querySelector<HTMLElement>('.vip_top_box .one');
+  if (back) back.click();
+}
+
+/** Runs script text in the window that opened this one (app mode only). */
+export function runInOpener(script: string): void {
+  if (!inAppMode) return;
+  try {
+    appRuntime!.windows.opener()?.evalJS(script);
+  } catch {
+    /* no opener */
+  }
+}
+
+/** The opener refetches and redraws its own page data. */
+export function openerRefresh(): void {
+  runInOpener('start(1);');
+}
+
+declare global {
+  var localFile: (address: string) => void;
+}
