@@ -1,0 +1,547 @@
+// Node side of the desktop stand-in for the phone runtime and the native host. It opens
+// the app folder in a persistent Chromium profile, plays the native windows (one
+// Playwright page each), the native HTTP stack (server requests routed through here with
+// the context's cookie jar), the files, dialogs and records every native call so tests
+// can assert on them.
+
+import { existsSync } from 'node:fs';
+import { mkdir, mkdtemp, readFile, rm, unlink, writeFile } from 'node:fs/promises';
+import { tmpdir } from 'node:os';
+import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
+import { fileURLToPath, pathToFileURL } from 'node:url';
+import { build } from 'esbuild';
+import { chromium, type BrowserContext, type Disposable, type Page, type Route } from 'playwright-core';
+import type { RtDragOptions, RtWaitingOptions, RtWindowEvent, RtWindowStyles } from './api.ts';
+import type { BridgeConfig, BridgeState } from './bridge.ts';
+import { chromiumLaunchOptions } from './chromium.ts';
+
+/** Id of the launch window. */
+export const MAIN_WINDOW = 'main';
+export const APP_ID = 'com.example.veltrano';
+export const APP_VERSION = '1.105';
+export const HOST_VERSION = 1105;
+/** Prefix of the runtime's key-value storage in the pages' localStorage. */
+export const STORAGE_PREFIX = 'rt:';
+
+export interface ConfirmRequest {
+  text: string;
+  title: string;
+  buttons: string[];
+  window: string;
+}
+
+/** How native dialogs are answered without a person. */
+export interface DialogPolicy {
+  /** index of the chosen button (0 = first, -1 = dismissed), or a function choosing it; default 0 */
+  confirm?: number | ((request: ConfirmRequest) => number);
+}
+
+export interface LaunchOptions {
+  /** the app folder (default dist/app) */
+  appDir?: string;
+  /** the server base address, e.g. http://127.0.0.1:8080 */
+  serverBase: string;
+  /** Chromium profile folder; default a fresh temp folder removed on close */
+  profileDir?: string;
+  /** default true; headed only where a display exists */
+  headless?: boolean;
+  os?: 'Android' | 'iOS';
+  /** page of the app folder opened in the launch window (default index0.html) */
+  launchPage?: string;
+  /** policy answering native dialogs (default: confirm answers 0); false shows them to a person */
+  autoDialogs?: DialogPolicy | false;
+  /** initial value of NetState() (default 4) */
+  netState?: number;
+  viewport?: { width: number; height: number };
+}
+
+export interface Records {
+  toasts: string[];
+  alerts: { text: string; title: string; window: string }[];
+  confirms: (ConfirmRequest & { answer: number })[];
+  waiting: ({ kind: 'show'; title: string; options: RtWaitingOptions; window: string } | { kind: 'close'; window: string })[];
+  /** windows opened by windows.create (the launch window is not listed) */
+  windows: { id: string; url: string; styles: RtWindowStyles; opener: string }[];
+  shows: { id: string; animation: string; duration: number }[];
+  hides: string[];
+  closes: string[];
+  drags: { id: string; options: RtDragOptions }[];
+  setStyles: { id: string; style: unknown }[];
+  /** addresses "opened with the system" (nothing is opened) */
+  openURLs: string[];
+  installs: string[];
+  restarts: { window: string }[];
+  createWithoutTitle: { address: string; options: RtWindowStyles; window: string; opened: string | null }[];
+  crossHooks: { script: string; window: string }[];
+  copies: string[];
+  /** uncaught errors of the pages */
+  errors: { window: string; message: string }[];
+  /** plain browser dialogs (window.alert ...) the pages raised; they are accepted */
+  pageDialogs: { window: string; type: string; message: string }[];
+}
+
+export interface WindowInfo {
+  id: string;
+  url: string;
+  opener: string | null;
+  styles: RtWindowStyles;
+}
+
+export interface App {
+  context: BrowserContext;
+  /** the launch window */
+  main: Page;
+  records: Records;
+  appDir: string;
+  profileDir: string;
+  /** the private documents folder of files.readDoc/writeDoc */
+  docsDir: string;
+  windowPage(id: string): Page | undefined;
+  windows(): WindowInfo[];
+  /** resolves once the window exists and its page has loaded (start(1) done) */
+  waitForWindow(id: string, timeoutMs?: number): Promise<Page>;
+  setNetState(n: number): Promise<void>;
+  setDialogPolicy(policy: DialogPolicy): void;
+  /** ends a drag begun with RtWindow.drag; a completed drag closes the window */
+  completeDrag(id: string, completed: boolean): Promise<void>;
+  /** the hardware back key in the current (topmost) window */
+  backKey(): Promise<'closed' | 'goBack' | 'none'>;
+  /** runs script text in a window as its own event, like RtWindow.evalJS */
+  evalJS(id: string, script: string): Promise<void>;
+  close(): Promise<void>;
+}
+
+const UA = {
+  Android:
+    'Mozilla/5.0 (Linux; Android 13; Pixel 7) AppleWebKit/537.36 (KHTML, like Gecko) Chrome/120.0.0.0 Mobile Safari/537.36',
+  iOS: 'Mozilla/5.0 (iPhone; CPU iPhone OS 17_0 like Mac OS X) AppleWebKit/605.1.15 (KHTML, like Gecko) Mobile/15E148',
+};
+
+let bridgeCode: Promise<string> | undefined;
+function compileBridge(): Promise<string> {
+  bridgeCode ??= build({
+    entryPoints: [fileURLToPath(new URL('./bridge.ts', import.meta.url))],
+    bundle: true,
+    write: false,
+    format: 'iife',
+    target: 'es2020',
+    platform: 'browser',
+    logLevel: 'silent',
+  }).then((r) => r.outputFiles[0].text);
+  return bridgeCode;
+}
+
+/** An init script putting one field on the hidden holder the bridge reads. */
+function holderScript(field: 'win' | 'state', value: unknown): string {
+  return `(function(){if(location.protocol!=='file:')return;var g=globalThis;if(!g.__rtBridge)Object.defineProperty(g,'__rtBridge',{value:{},configurable:true});g.__rtBridge[${JSON.stringify(field)}]=${JSON.stringify(value)};})();`;
+}
+
+/** Resolves a relative path inside root; refuses absolute paths and "..". */
+export function insideFolder(root: string, path: string): string {
+  if (typeof path !== 'string' || path === '' || path.includes('\0')) throw new Error(`bad path: ${JSON.stringify(path)}`);
+  if (isAbsolute(path) || /^[\\/]/.test(path) || /^[a-z][a-z0-9+.-]*:/i.test(path)) {
+    throw new Error(`absolute path refused: ${path}`);
+  }
+  if (path.split(/[\\/]/).includes('..')) throw new Error(`path leaving its folder refused: ${path}`);
+  const base = resolve(root);
+  const full = resolve(base, path);
+  if (full !== base && !full.startsWith(base + sep)) throw new Error(`path leaving its folder refused: ${path}`);
+  return full;
+}
+
+/** Runs script text in a page as its own event, as a classic global script. */
+function runIn(page: Page, script: string): Promise<void> {
+  return page
+    .evaluate(
+      (s) =>
+        new Promise<void>((done) =>
+          setTimeout(() => {
+            try {
+              (0, eval)(s);
+            } catch (e) {
+              setTimeout(() => {
+                throw e;
+              });
+            }
+            done();
+          }),
+        ),
+      script,
+    )
+    .catch(() => undefined);
+}
+
+const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
+
+interface Win {
+  id: string;
+  page: Page;
+  opener: string | null;
+  url: string;
+  styles: RtWindowStyles;
+  loaded: Promise<void>;
+  markLoaded(): void;
+  drag?: { caller: Page; token: number };
+}
+
+export async function launchApp(options: LaunchOptions): Promise<App> {
+  if (!options.serverBase) throw new Error('launchApp: serverBase is required');
+  const serverBase = options.serverBase.replace(/\/+$/, '');
+  const appDir = resolve(options.appDir ?? 'dist/app');
+  const launchPage = options.launchPage ?? 'index0.html';
+  const launchFile = insideFolder(appDir, launchPage.split(/[?#]/)[0]);
+  if (!existsSync(launchFile)) throw new Error(`launch page not found: ${launchFile} (run npm run build?)`);
+  const osName = options.os ?? 'Android';
+  const ownProfile = !options.profileDir;
+  const profileDir = resolve(options.profileDir ?? (await mkdtemp(join(tmpdir(), 'app-profile-'))));
+  const docsDir = join(profileDir, 'app-documents');
+  await mkdir(docsDir, { recursive: true });
+  const appRoot = pathToFileURL(appDir + sep).href;
+
+  const launch = chromiumLaunchOptions({ headless: options.headless, args: ['--allow-file-access-from-files'] });
+  const interactive = options.autoDialogs === false;
+  let policy: DialogPolicy = options.autoDialogs || {};
+
+  const context = await chromium.launchPersistentContext(profileDir, {
+    ...launch,
+    userAgent: UA[osName],
+    viewport: options.viewport ?? { width: 390, height: 844 },
+    hasTouch: true,
+  });
+
+  const records: Records = {
+    toasts: [], alerts: [], confirms: [], waiting: [], windows: [], shows: [], hides: [], closes: [],
+    drags: [], setStyles: [], openURLs: [], installs: [], restarts: [], createWithoutTitle: [],
+    crossHooks: [], copies: [], errors: [], pageDialogs: [],
+  };
+  const wins = new Map<string, Win>();
+  const winOf = new WeakMap<Page, Win>();
+  const waiters = new Map<string, (() => void)[]>();
+  let netState = options.netState ?? 4;
+  let closing = false;
+
+  // --- shared state: an init script for pages to come, a live update for open ones ---
+  let stateScript: Disposable | undefined;
+  let stateChain = Promise.resolve();
+  const syncState = () =>
+    (stateChain = stateChain.then(async () => {
+      const state: BridgeState = { netState, windows: [...wins.keys()] };
+      const next = await context.addInitScript({ content: holderScript('state', state) });
+      await stateScript?.dispose();
+      stateScript = next;
+      await Promise.all(
+        [...wins.values()].map((w) =>
+          w.page
+            .evaluate((s) => {
+              const h = (globalThis as unknown as { __rtBridge?: { state?: unknown } }).__rtBridge;
+              if (h) h.state = s;
+            }, state)
+            .catch(() => undefined),
+        ),
+      );
+    }));
+
+  const emit = (id: string, event: RtWindowEvent) =>
+    Promise.all(
+      [...wins.values()].map((w) =>
+        w.page
+          .evaluate(
+            ([i, e]) => (globalThis as unknown as { __rtBridge?: { emit?(i: string, e: string): void } }).__rtBridge?.emit?.(i, e),
+            [id, event] as const,
+          )
+          .catch(() => undefined),
+      ),
+    );
+
+  const resolveAddress = (address: string, base: string) => new URL(address, base).href;
+
+  async function openWindow(id: string, url: string, styles: RtWindowStyles, opener: string | null, page?: Page): Promise<Win> {
+    page ??= await context.newPage();
+    let markLoaded!: () => void;
+    const loaded = new Promise<void>((r) => (markLoaded = r));
+    const win: Win = { id, page, opener, url, styles, loaded, markLoaded };
+    wins.set(id, win);
+    winOf.set(page, win);
+    await page.addInitScript({ content: holderScript('win', { id, opener }) });
+    page.on('load', () => void afterLoad(win));
+    page.on('pageerror', (e) => records.errors.push({ window: id, message: e.message }));
+    page.on('dialog', (d) => {
+      records.pageDialogs.push({ window: id, type: d.type(), message: d.message() });
+      if (!interactive) void d.accept().catch(() => undefined);
+    });
+    page.on('close', () => void windowGone(win));
+    await syncState();
+    for (const fn of waiters.get(id) ?? []) fn();
+    waiters.delete(id);
+    page.goto(url).catch((e) => {
+      if (!page.isClosed()) console.error(`window ${id}: ${String(e).split('\n')[0]}`);
+    });
+    return win;
+  }
+
+  // After every load in a window: the host's calls into the page, then the runtime's event.
+  async function afterLoad(win: Win) {
+    await runIn(win.page, "if (typeof start === 'function') start(1);");
+    await runIn(win.page, "if (typeof createExec === 'function') createExec();");
+    win.markLoaded();
+    await emit(win.id, 'loaded');
+  }
+
+  async function windowGone(win: Win) {
+    if (closing || wins.get(win.id) !== win) return;
+    wins.delete(win.id);
+    records.closes.push(win.id);
+    await syncState();
+    await emit(win.id, 'close');
+  }
+
+  async function closeWindow(id: string) {
+    const w = wins.get(id);
+    if (!w) return;
+    if (id === MAIN_WINDOW) {
+      // the launch window is the app itself: it stays, the call is recorded
+      records.closes.push(id);
+      return;
+    }
+    await w.page.close().catch(() => undefined);
+  }
+
+  async function restart() {
+    for (const w of [...wins.values()]) if (w.id !== MAIN_WINDOW) await closeWindow(w.id);
+    await wins.get(MAIN_WINDOW)?.page.goto(resolveAddress(launchPage, appRoot)).catch(() => undefined);
+  }
+
+  function answerConfirm(req: ConfirmRequest): number {
+    const c = policy.confirm ?? 0;
+    return typeof c === 'function' ? c(req) : c;
+  }
+
+  const ask = (page: Page, kind: 'alert' | 'confirm', text: string, title: string, buttons: string[]) =>
+    page
+      .evaluate(
+        ([k, t, ti, b]) =>
+          (globalThis as unknown as { __rtBridge: { ask(...a: unknown[]): Promise<number> } }).__rtBridge.ask(k, t, ti, b),
+        [kind, text, title, buttons] as const,
+      )
+      .catch(() => -1);
+
+  async function fetchText(url: string) {
+    const res = await context.request.get(resolveAddress(url, serverBase + '/'));
+    return res;
+  }
+
+  type Handler = (caller: Win | undefined, page: Page, ...args: never[]) => unknown;
+  const handlers: Record<string, Handler> = {
+    toast: (_c, _p, text: string) => void records.toasts.push(text),
+    showWaiting: (c, _p, title: string, opts: RtWaitingOptions) =>
+      void records.waiting.push({ kind: 'show', title, options: opts, window: c?.id ?? '' }),
+    closeWaiting: (c) => void records.waiting.push({ kind: 'close', window: c?.id ?? '' }),
+    alert: async (c, page, text: string, title: string) => {
+      records.alerts.push({ text, title, window: c?.id ?? '' });
+      if (interactive) await ask(page, 'alert', text, title, []);
+    },
+    confirm: async (c, page, text: string, title: string, buttons: string[]) => {
+      const req: ConfirmRequest = { text, title, buttons, window: c?.id ?? '' };
+      const answer = interactive ? await ask(page, 'confirm', text, title, buttons) : answerConfirm(req);
+      records.confirms.push({ ...req, answer });
+      return answer;
+    },
+    create: async (c, _p, url: string, id: string, styles: RtWindowStyles) => {
+      if (wins.has(id)) return;
+      const opener = c?.id ?? MAIN_WINDOW;
+      const full = resolveAddress(url, appRoot);
+      records.windows.push({ id, url, styles, opener });
+      await openWindow(id, full, styles, opener);
+    },
+    show: async (_c, _p, id: string, animation: string, duration: number) => {
+      records.shows.push({ id, animation, duration });
+      const w = wins.get(id);
+      if (w && !launch.headless) await w.page.bringToFront().catch(() => undefined);
+      await delay(Math.min(Math.max(duration, 0), 200));
+      await emit(id, 'show');
+    },
+    hide: async (_c, _p, id: string) => {
+      records.hides.push(id);
+      await emit(id, 'hide');
+    },
+    close: (_c, _p, id: string) => void closeWindow(id),
+    evalJS: (_c, _p, id: string, script: string) => {
+      const w = wins.get(id);
+      if (w) void runIn(w.page, script);
+      else console.error(`evalJS: no window ${id}`);
+    },
+    drag: (_c, page, id: string, opts: RtDragOptions, token: number) => {
+      records.drags.push({ id, options: opts });
+      const w = wins.get(id);
+      if (w) w.drag = { caller: page, token };
+    },
+    setStyle: (_c, _p, id: string, style: unknown) => void records.setStyles.push({ id, style }),
+    readApp: async (_c, _p, path: string) => {
+      const file = insideFolder(appDir, path);
+      try {
+        return await readFile(file, 'utf8');
+      } catch {
+        throw new Error(`no such app file: ${path}`);
+      }
+    },
+    readDoc: async (_c, _p, path: string) => {
+      const file = insideFolder(docsDir, path);
+      try {
+        return await readFile(file, 'utf8');
+      } catch {
+        throw new Error(`no such document: ${path}`);
+      }
+    },
+    writeDoc: async (_c, _p, path: string, text: string) => {
+      const file = insideFolder(docsDir, path);
+      await mkdir(dirname(file), { recursive: true });
+      await writeFile(file, text, 'utf8');
+    },
+    removeDoc: async (_c, _p, path: string) => {
+      await unlink(insideFolder(docsDir, path)).catch((e: NodeJS.ErrnoException) => {
+        if (e.code !== 'ENOENT') throw e;
+      });
+    },
+    httpGet: async (_c, _p, url: string) => {
+      const res = await fetchText(url);
+      return { status: res.status(), text: await res.text() };
+    },
+    download: async (_c, _p, url: string) => {
+      const res = await fetchText(url);
+      if (!res.ok()) return { status: res.status(), file: '' };
+      const name = decodeURIComponent(new URL(res.url()).pathname.split('/').pop() || '') || 'download';
+      const rel = `downloads/${name}`;
+      const file = insideFolder(docsDir, rel);
+      await mkdir(dirname(file), { recursive: true });
+      await writeFile(file, await res.body());
+      return { status: res.status(), file: rel };
+    },
+    install: (_c, _p, file: string) => void records.installs.push(file),
+    restart: (c) => {
+      records.restarts.push({ window: c?.id ?? '' });
+      void restart();
+    },
+    openURL: (_c, _p, url: string) => void records.openURLs.push(url),
+    createWithoutTitle: async (c, page, address: string, opts: RtWindowStyles) => {
+      const full = resolveAddress(address, page.url() || appRoot);
+      const entry = { address, options: opts, window: c?.id ?? '', opened: null as string | null };
+      records.createWithoutTitle.push(entry);
+      if (full.startsWith('file:') && !existsSync(fileURLToPath(full.split(/[?#]/)[0]))) return;
+      const stem = full.split(/[?#]/)[0].split('/').pop()!.replace(/\.html?$/, '') || 'window';
+      let id = stem;
+      for (let n = 2; wins.has(id); n++) id = `${stem}-${n}`;
+      entry.opened = id;
+      await openWindow(id, full, opts, c?.id ?? MAIN_WINDOW);
+    },
+    crossHook: (c, _p, script: string) => void records.crossHooks.push({ script, window: c?.id ?? '' }),
+    copy: (_c, _p, text: string) => void records.copies.push(text),
+  };
+
+  await context.exposeBinding('__rtCall', async (source, method: string, ...args: unknown[]) => {
+    const fn = handlers[method];
+    if (!fn) throw new Error(`unknown runtime call ${method}`);
+    return (fn as (c: Win | undefined, p: Page, ...a: unknown[]) => unknown)(winOf.get(source.page), source.page, ...args);
+  });
+
+  const config: BridgeConfig = {
+    appId: APP_ID,
+    version: APP_VERSION,
+    os: osName,
+    hostVersion: HOST_VERSION,
+    interactive,
+    storagePrefix: STORAGE_PREFIX,
+  };
+  await context.addInitScript({ content: `(function(__rtConfig){${await compileBridge()}})(${JSON.stringify(config)});` });
+
+  // The phone's native HTTP stack: server requests carry the context's cookies, and the
+  // file page gets the CORS headers it needs. The server itself stays strict.
+  const isServer = (u: URL) => u.href === serverBase || u.href.startsWith(serverBase + '/');
+  await context.route(isServer, async (route: Route) => {
+    const req = route.request();
+    const h = req.headers();
+    const cors: Record<string, string> = {
+      'access-control-allow-origin': h['origin'] ?? 'null',
+      'access-control-allow-credentials': 'true',
+      'access-control-allow-methods': 'GET, POST, OPTIONS',
+      'access-control-allow-headers': h['access-control-request-headers'] ?? 'X-Requested-With, Content-Type',
+      vary: 'Origin',
+    };
+    if (req.method() === 'OPTIONS' && h['access-control-request-method']) {
+      await route.fulfill({ status: 204, headers: { ...cors, 'access-control-max-age': '600' } }).catch(() => undefined);
+      return;
+    }
+    try {
+      const res = await route.fetch();
+      const headers = { ...res.headers() };
+      for (const k of ['set-cookie', 'content-encoding', 'content-length', 'transfer-encoding']) delete headers[k];
+      await route.fulfill({ status: res.status(), headers: { ...headers, ...cors }, body: await res.body() });
+    } catch {
+      await route.abort('connectionfailed').catch(() => undefined);
+    }
+  });
+
+  const first = context.pages()[0];
+  const main = await openWindow(MAIN_WINDOW, resolveAddress(launchPage, appRoot), {}, null, first);
+  await main.loaded;
+
+  const app: App = {
+    context,
+    main: main.page,
+    records,
+    appDir,
+    profileDir,
+    docsDir,
+    windowPage: (id) => wins.get(id)?.page,
+    windows: () => [...wins.values()].map((w) => ({ id: w.id, url: w.page.url() || w.url, opener: w.opener, styles: w.styles })),
+    waitForWindow(id, timeoutMs = 15000) {
+      const found = () => wins.get(id)!.loaded.then(() => wins.get(id)!.page);
+      if (wins.has(id)) return found();
+      return new Promise<Page>((res, rej) => {
+        const timer = setTimeout(() => rej(new Error(`no window ${id} within ${timeoutMs} ms`)), timeoutMs);
+        waiters.set(id, [...(waiters.get(id) ?? []), () => (clearTimeout(timer), res(found()))]);
+      });
+    },
+    async setNetState(n) {
+      netState = n;
+      await syncState();
+    },
+    setDialogPolicy(p) {
+      policy = p;
+    },
+    async completeDrag(id, completed) {
+      const w = wins.get(id);
+      if (!w?.drag) throw new Error(`window ${id} is not draggable`);
+      const { caller, token } = w.drag;
+      await caller
+        .evaluate(
+          ([t, v]) => (globalThis as unknown as { __rtBridge?: { cb?(t: number, v: boolean): void } }).__rtBridge?.cb?.(t, v),
+          [token, completed] as const,
+        )
+        .catch(() => undefined);
+      if (completed) await closeWindow(id);
+    },
+    async backKey() {
+      const top = [...wins.values()].pop();
+      if (!top) return 'none';
+      if (top.id !== MAIN_WINDOW && top.styles.backButtonAutoControl === 'close') {
+        await closeWindow(top.id);
+        return 'closed';
+      }
+      const has = await top.page.evaluate(() => typeof (globalThis as { androidGoBack?: unknown }).androidGoBack === 'function').catch(() => false);
+      if (!has) return 'none';
+      await runIn(top.page, 'androidGoBack();');
+      return 'goBack';
+    },
+    async evalJS(id, script) {
+      const w = wins.get(id);
+      if (!w) throw new Error(`no window ${id}`);
+      await runIn(w.page, script);
+    },
+    async close() {
+      closing = true;
+      await context.close().catch(() => undefined);
+      if (ownProfile) await rm(profileDir, { recursive: true, force: true }).catch(() => undefined);
+    },
+  };
+  return app;
+}
