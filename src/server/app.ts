@@ -1,0 +1,191 @@
+// Builds the HTTP server: body parsers, page routes, the app folder as static files,
+// the settings unit with this server's base address, and error handling that answers
+// bad input with a 4xx instead of failing.
+import fs from 'node:fs/promises';
+import { STATUS_CODES } from 'node:http';
+import path from 'node:path';
+import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import fastifyCookie from '@fastify/cookie';
+import fastifyFormbody from '@fastify/formbody';
+import fastifyMultipart from '@fastify/multipart';
+import fastifyStatic from '@fastify/static';
+import { openDb, type DB } from './db/index.ts';
+import { registerPages, type PageRoute } from './page.ts';
+import { pages as allPages } from './routes.ts';
+import type { Settings } from './settings.ts';
+
+declare module 'fastify' {
+  interface FastifyInstance {
+    db: DB;
+    settings: Settings;
+  }
+}
+
+export interface BuildOptions {
+  /** the database to use; when absent the file database of settings.dataDir is opened (and closed with the server) */
+  db?: DB;
+  /** page routes to serve (default: every page of routes.ts) */
+  pages?: readonly PageRoute[];
+  /** false for silence; `stream` receives the JSON log lines (default level "warn") */
+  logger?: false | { level?: string; stream?: { write(line: string): void } };
+}
+
+export const BODY_LIMIT = 1024 * 1024;
+export const SETTINGS_UNIT = '/js/commonSetting.js';
+const BASE_LITERAL = /\/\*base\*\/"(?:[^"\\\r\n]|\\.)*"\/\*base\*\//g;
+
+// Names of values that must never reach the log: passwords, session ids, credentials.
+const SECRET_KEY = /pwd|passw|secret|token|^sid$|cookie|authorization/i;
+const REDACTED = '[redacted]';
+
+/** The URL with the values of secret-looking query keys replaced. */
+export function scrubUrl(url: string): string {
+  return url.replace(/([?&])([^=&#]*)=([^&#]*)/g, (m, sep: string, key: string) => {
+    let name = key;
+    try {
+      name = decodeURIComponent(key.replace(/\+/g, ' '));
+    } catch {
+      /* keep the raw key */
+    }
+    return SECRET_KEY.test(name) ? `${sep}${key}=${REDACTED}` : m;
+  });
+}
+
+/** Plain records, including the null-prototype ones the body parsers make. */
+function isRecord(value: object): boolean {
+  const proto = Object.getPrototypeOf(value);
+  return proto === null || proto === Object.prototype || Object.getPrototypeOf(proto) === null;
+}
+
+function scrubObject(value: unknown, depth: number): unknown {
+  if (depth > 6 || value === null || typeof value !== 'object') return value;
+  if (Array.isArray(value)) return value.map((v) => scrubObject(v, depth + 1));
+  if (!isRecord(value)) return value;
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(value)) out[k] = scrubEntry(k, v, depth + 1);
+  return out;
+}
+
+function scrubEntry(key: string, value: unknown, depth: number): unknown {
+  if (SECRET_KEY.test(key)) return REDACTED;
+  if (key === 'url' && typeof value === 'string') return scrubUrl(value);
+  return scrubObject(value, depth);
+}
+
+// Log-line fields that have their own serializer (req, res, err) are left to it.
+function scrubLogLine(obj: Record<string, unknown>): Record<string, unknown> {
+  const out: Record<string, unknown> = {};
+  for (const [k, v] of Object.entries(obj)) {
+    out[k] = k === 'req' || k === 'res' || k === 'err' ? v : scrubEntry(k, v, 1);
+  }
+  return out;
+}
+
+function loggerOptions(opt: BuildOptions['logger']): FastifyServerOptions['logger'] {
+  if (opt === false) return false;
+  return {
+    level: opt?.level ?? 'warn',
+    ...(opt?.stream ? { stream: opt.stream } : {}),
+    redact: {
+      paths: ['req.headers.cookie', 'req.headers.authorization', 'res.headers["set-cookie"]', 'headers.cookie', 'headers.authorization'],
+      censor: REDACTED,
+    },
+    serializers: {
+      req: (req: { method: string; url: string; ip: string }) => ({ method: req.method, url: scrubUrl(req.url), remoteAddress: req.ip }),
+    },
+    formatters: { log: scrubLogLine },
+  };
+}
+
+// Fixed texts for 4xx replies: parser messages can quote the body they failed on.
+const CLIENT_ERROR_TEXT: Record<string, string> = {
+  FST_ERR_CTP_INVALID_JSON_BODY: 'the body is not valid JSON',
+  FST_ERR_CTP_EMPTY_JSON_BODY: 'the JSON body is empty',
+  FST_ERR_CTP_BODY_TOO_LARGE: 'the body is too large',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'this body type is not accepted',
+  FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'the Content-Length does not match the body',
+  FST_REQ_FILE_TOO_LARGE: 'an uploaded file is too large',
+  FST_FILES_LIMIT: 'too many files',
+  FST_FIELDS_LIMIT: 'too many form fields',
+  FST_PARTS_LIMIT: 'too many form parts',
+  FST_PROTO_VIOLATION: 'a form field name is not allowed',
+  BAD_MULTIPART: 'the multipart body cannot be read',
+};
+
+export function buildServer(settings: Settings, options: BuildOptions = {}): FastifyInstance {
+  const app = Fastify({
+    logger: loggerOptions(options.logger),
+    bodyLimit: BODY_LIMIT,
+    forceCloseConnections: 'idle',
+  });
+
+  const db = options.db ?? openDb(settings.dataDir);
+  if (!options.db) app.addHook('onClose', async () => db.close());
+  app.decorate('db', db);
+  app.decorate('settings', settings);
+
+  app.register(fastifyCookie);
+  app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
+  app.register(fastifyMultipart, {
+    limits: {
+      fieldNameSize: 200,
+      fieldSize: BODY_LIMIT,
+      fields: 200,
+      fileSize: 10 * 1024 * 1024,
+      files: 10,
+      parts: 220,
+      headerPairs: 100,
+    },
+  });
+
+  app.setErrorHandler((err: { statusCode?: unknown; code?: unknown }, req, res) => {
+    const status = typeof err.statusCode === 'number' && err.statusCode >= 400 && err.statusCode < 600 ? err.statusCode : 500;
+    if (status < 500) {
+      const code = typeof err.code === 'string' ? err.code : undefined;
+      req.log.info({ status, errorCode: code }, 'request refused');
+      const why = (code && CLIENT_ERROR_TEXT[code]) || STATUS_CODES[status] || 'bad request';
+      return res.code(status).type('text/plain; charset=utf-8').send(`${STATUS_CODES[status] ?? 'Error'}: ${why}.`);
+    }
+    req.log.error({ err }, 'request failed');
+    return res.code(500).type('text/plain; charset=utf-8').send('Internal Server Error.');
+  });
+
+  app.setNotFoundHandler((req, res) => res.code(404).type('application/json; charset=utf-8').send('{"code":404}'));
+
+  app.register(async (scope) => {
+    registerPages(scope, options.pages ?? allPages);
+  });
+
+  app.get('/', (req, res) => res.redirect('/index0.html', 302));
+
+  // The settings unit carries the base address the pages talk to; answer it with this
+  // server's own address so a page served from here talks back to here.
+  app.get(SETTINGS_UNIT, async (req, res) => {
+    let source: string;
+    try {
+      source = await fs.readFile(path.join(settings.appDir, SETTINGS_UNIT), 'utf8');
+    } catch {
+      return res.callNotFound();
+    }
+    const literal = `/*base*/${JSON.stringify(settings.publicUrl)}/*base*/`;
+    let found = false;
+    const body = source.replace(BASE_LITERAL, () => {
+      found = true;
+      return literal;
+    });
+    if (!found) req.log.warn(`${SETTINGS_UNIT} has no /*base*/ markers; served unchanged`);
+    return res.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(body);
+  });
+
+  app.register(fastifyStatic, {
+    root: settings.appDir,
+    prefix: '/',
+    index: false,
+    redirect: false,
+    setHeaders: (res, filePath) => {
+      if (filePath.endsWith('.html')) res.header('cache-control', 'no-cache');
+    },
+  });
+
+  return app;
+}

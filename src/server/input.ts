@@ -1,0 +1,37 @@
+// Coercion of request values. Every query or form value reaches a route as a string or
+// undefined; these turn it into what the route needs, or null, so that malformed input
+// becomes a reply code instead of an exception.
+
+/** A whole number ("12", " -3 ", "+7"), or null for anything else ("", "1.5", "12abc", "1e3", too large). */
+export function int(
+  v: string | undefined,
+  min: number = Number.MIN_SAFE_INTEGER,
+  max: number = Number.MAX_SAFE_INTEGER,
+): number | null {
+  if (v === undefined) return null;
+  const s = v.trim();
+  if (!/^[+-]?\d{1,16}$/.test(s)) return null;
+  const n = Number(s);
+  return Number.isSafeInteger(n) && n >= min && n <= max ? n : null;
+}
+
+/** A finite decimal number ("2.5", "-0.1", "3"), or null. */
+export function num(v: string | undefined): number | null {
+  if (v === undefined) return null;
+  const s = v.trim();
+  if (!/^[+-]?(\d+\.?\d*|\.\d+)$/.test(s) || s.length > 32) return null;
+  const n = Number(s);
+  return Number.isFinite(n) ? n : null;
+}
+
+/** The value as text of at most `max` characters (whole code points); '' when missing. */
+export function text(v: string | undefined, max = 1000): string {
+  if (v === undefined) return '';
+  if (v.length <= max) return v;
+  return Array.from(v.slice(0, max * 2)).slice(0, max).join('');
+}
+
+/** The value when it is one of `allowed`, else null. */
+export function oneOf<T extends string>(v: string | undefined, allowed: readonly T[]): T | null {
+  return v !== undefined && (allowed as readonly string[]).includes(v) ? (v as T) : null;
+}

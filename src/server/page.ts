@@ -1,0 +1,251 @@
+// The route pattern: one module per page file, each exporting one definePage(...).
+//
+//   // src/server/shell/index0.ts
+//   export default definePage('/index0.php', { login: true }, ({ db, kid }) =>
+//     reply(0, { num5: count(db, kid, 'word') }));
+//
+//   // a page with actions: the key is the value of its dispatch parameter ('' = page data)
+//   export default definePage('/reg.php', { dispatch: 'reg' }, {
+//     '': () => reply(0, { ... }),
+//     '1': ({ q }) => ...,
+//   });
+//
+// Every page path answers GET and POST. The handler gets the merged request values as
+// strings (`q`) and returns a ServerReply (or any object) for JSON, a string for a
+// text reply ("{}", "running..."), or file(...) for bytes. The forgery guard, the
+// log-in check and rate limits are applied here, once, before any handler runs.
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
+import type { DB } from './db/index.ts';
+import type { Settings } from './settings.ts';
+import { currentUser, type SubAccountRow, type UserRow } from './session.ts';
+import { createRateLimiter } from './ratelimit.ts';
+
+export { int, num, text, oneOf } from './input.ts';
+
+/** The JSON record every page data request and action answers with. */
+export interface ServerReply {
+  /** 1 = log-in expired, -1 = show errorMsg and go on, -2 = show errorMsg and stop, others per screen */
+  code: number;
+  errorMsg?: string;
+  /** script text the client runs */
+  jsEval?: string;
+  [field: string]: unknown;
+}
+
+export function reply(code: number, fields: Record<string, unknown> = {}): ServerReply {
+  return { ...fields, code };
+}
+/** Code -1: the client shows the message and goes on. */
+export const fail = (errorMsg: string, fields: Record<string, unknown> = {}) => reply(-1, { ...fields, errorMsg });
+/** Code -2: the client shows the message and stops. */
+export const halt = (errorMsg: string, fields: Record<string, unknown> = {}) => reply(-2, { ...fields, errorMsg });
+
+/** Bytes with a content type; with a file name they are sent as a download. */
+export class FileReply {
+  constructor(
+    readonly body: Buffer,
+    readonly type: string,
+    readonly filename?: string,
+  ) {}
+}
+export const file = (body: Buffer, type: string, filename?: string) => new FileReply(body, type, filename);
+
+export type DispatchKey = 'act' | 'action' | 'x' | 'reg';
+
+export interface PageOptions {
+  /** answer {"code":1} unless someone is logged in */
+  login?: boolean;
+  /** the request value that names the action (default "act") */
+  dispatch?: DispatchKey;
+  /** reachable without the client's request mark: documents opened in a new window or
+   *  by the system (export, QR image, pdf). Such a page must not change anything. */
+  open?: boolean;
+  /** form posts into a hidden frame, which cannot carry the request mark: accepted from
+   *  the server's own Origin/Referer or Origin "null" */
+  hiddenFrame?: boolean;
+  /** at most `max` requests per client address in `seconds` */
+  limit?: { max: number; seconds: number };
+}
+
+export interface UploadedFile {
+  field: string;
+  filename: string;
+  mimetype: string;
+  data: Buffer;
+}
+
+/** Request values: query and body merged (the body wins; of repeated keys the last). */
+export type Query = Record<string, string | undefined>;
+
+export interface PageContext {
+  req: FastifyRequest;
+  res: FastifyReply;
+  db: DB;
+  settings: Settings;
+  user: UserRow | null;
+  /** the active sub-account */
+  sub: SubAccountRow | null;
+  /** id of the active sub-account */
+  kid: number | null;
+  q: Query;
+  /** value of the page's dispatch key, '' when absent */
+  act: string;
+  /** files of a multipart body */
+  files: UploadedFile[];
+}
+
+// void: the handler sent the reply itself through `res` (a redirect, a stream).
+export type PageResult = ServerReply | object | string | FileReply | void;
+export type PageHandler = (ctx: PageContext) => PageResult | Promise<PageResult>;
+/** Handlers by action name; '' handles requests without the dispatch key. */
+export type PageActions = Record<string, PageHandler>;
+
+export interface PageRoute {
+  path: string;
+  options: PageOptions;
+  handler: PageHandler;
+}
+
+export function definePage(path: string, options: PageOptions, handler: PageHandler | PageActions): PageRoute {
+  if (!/^\/[\w.-]+\.(php|aspx)$/.test(path)) throw new Error(`page path must look like "/name.php" or "/name.aspx": ${path}`);
+  if (typeof handler === 'function') return { path, options, handler };
+  const actions: PageActions = Object.assign(Object.create(null), handler);
+  const key = options.dispatch ?? 'act';
+  return {
+    path,
+    options,
+    handler: (ctx) => {
+      const h = actions[ctx.act];
+      if (h) return h(ctx);
+      ctx.res.code(400);
+      return halt(`未知的操作: ${key}=${ctx.act.slice(0, 40)}`);
+    },
+  };
+}
+
+/**
+ * The request-forgery rule: null when the request may act, else the reason to refuse.
+ * The client's shell marks all its requests with X-Requested-With; another site can
+ * neither add that header to a link or form nor get a preflight for it approved.
+ */
+export function forgeryCheck(req: FastifyRequest, options: PageOptions, publicUrl: string): string | null {
+  const mark = req.headers['x-requested-with'];
+  if (typeof mark === 'string' && mark.toLowerCase() === 'xmlhttprequest') return null;
+  if (options.open) return null;
+  if (!options.hiddenFrame) return 'request without X-Requested-With';
+  const own = new URL(publicUrl).origin;
+  const origin = req.headers.origin;
+  if (origin !== undefined) {
+    return origin === own || origin === 'null' ? null : `request from foreign origin ${origin}`;
+  }
+  const referer = req.headers.referer;
+  if (referer) {
+    let from: string | null = null;
+    try {
+      from = new URL(referer).origin;
+    } catch {
+      /* not an address */
+    }
+    return from === own ? null : 'request from a foreign page';
+  }
+  return 'request without Origin or Referer';
+}
+
+function scalar(v: unknown): string | undefined {
+  if (Array.isArray(v)) return scalar(v[v.length - 1]);
+  if (typeof v === 'string') return v;
+  if (typeof v === 'number' || typeof v === 'boolean' || typeof v === 'bigint') return String(v);
+  return undefined;
+}
+
+function mergeInto(q: Query, src: unknown): void {
+  if (!src || typeof src !== 'object' || Array.isArray(src) || Buffer.isBuffer(src)) return;
+  for (const [k, v] of Object.entries(src)) {
+    const s = scalar(v);
+    if (s !== undefined) q[k] = s;
+  }
+}
+
+/** Reads a multipart body: text fields into `q`, files into `files`. */
+async function readMultipart(req: FastifyRequest, q: Query, files: UploadedFile[]): Promise<void> {
+  try {
+    for await (const part of req.parts()) {
+      if (part.type === 'file') {
+        files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() });
+      } else {
+        const s = scalar(part.value);
+        if (s !== undefined) q[part.fieldname] = s;
+      }
+    }
+  } catch (err) {
+    // Limit errors carry their 413; parser errors of a damaged body carry nothing.
+    if ((err as { statusCode?: number }).statusCode) throw err;
+    throw Object.assign(new Error('invalid multipart body'), { statusCode: 400, code: 'BAD_MULTIPART' });
+  }
+}
+
+function send(res: FastifyReply, result: PageResult): unknown {
+  if (res.sent || result === res) return res;
+  if (typeof result === 'string') return res.type('text/plain; charset=utf-8').send(result);
+  if (result instanceof FileReply) {
+    res.type(result.type);
+    if (result.filename !== undefined) {
+      const ascii = result.filename.replace(/[^\x20-\x7e]|["\\]/g, '_');
+      res.header(
+        'content-disposition',
+        `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(result.filename)}`,
+      );
+    }
+    return res.send(result.body);
+  }
+  if (result === undefined || result === null) throw new Error('page handler returned no reply');
+  return res.type('application/json; charset=utf-8').send(JSON.stringify(result));
+}
+
+export function registerPages(app: FastifyInstance, pages: readonly PageRoute[]): void {
+  for (const page of pages) {
+    const { path, options, handler } = page;
+    const limiter = options.limit ? createRateLimiter(options.limit.max, options.limit.seconds * 1000) : null;
+    app.route({
+      method: ['GET', 'POST'],
+      url: path,
+      // Runs before the body is read: a refused request costs no parsing.
+      onRequest: async (req, res) => {
+        const refused = forgeryCheck(req, options, app.settings.publicUrl);
+        if (refused) {
+          req.log.info({ page: path, refused }, 'request refused by the forgery guard');
+          return res.code(403).type('text/plain; charset=utf-8').send(`Forbidden: ${refused}.`);
+        }
+        if (limiter && !limiter(req.ip)) {
+          return res
+            .code(429)
+            .type('application/json; charset=utf-8')
+            .send(JSON.stringify(halt('请求太频繁，请稍后再试')));
+        }
+      },
+      handler: async (req, res) => {
+        res.header('cache-control', 'no-store');
+        const found = currentUser(req);
+        if (options.login && !found) return send(res, reply(1));
+        const q: Query = Object.create(null);
+        const files: UploadedFile[] = [];
+        mergeInto(q, req.query);
+        if (req.isMultipart()) await readMultipart(req, q, files);
+        else mergeInto(q, req.body);
+        const result = await handler({
+          req,
+          res,
+          db: app.db,
+          settings: app.settings,
+          user: found?.user ?? null,
+          sub: found?.sub ?? null,
+          kid: found?.sub?.kid ?? null,
+          q,
+          act: q[options.dispatch ?? 'act'] ?? '',
+          files,
+        });
+        return send(res, result);
+      },
+    });
+  }
+}

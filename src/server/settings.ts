@@ -1,0 +1,67 @@
+// Server settings, read once from the environment. Every value has a working default,
+// so `npm start` runs with none of them set.
+import path from 'node:path';
+
+export interface Settings {
+  /** TCP port to listen on (PORT, default 8080; 0 picks a free port) */
+  port: number;
+  /** interface to listen on (HOST, default 127.0.0.1) */
+  host: string;
+  /** the server base address the pages use: scheme, host and port, no trailing "/" (PUBLIC_URL) */
+  publicUrl: string;
+  /** absolute folder of the database file and cached files (DATA_DIR, default ./data) */
+  dataDir: string;
+  /** absolute folder of the built page set served at "/" (APP_DIR, default dist/app) */
+  appDir: string;
+}
+
+type Env = Record<string, string | undefined>;
+
+function envValue(env: Env, name: string): string | undefined {
+  const v = env[name]?.trim();
+  return v ? v : undefined;
+}
+
+function parsePort(raw: string | undefined): number {
+  if (raw === undefined) return 8080;
+  if (!/^\d{1,5}$/.test(raw) || Number(raw) > 65535) {
+    throw new Error(`PORT must be a whole number from 0 to 65535, got "${raw}"`);
+  }
+  return Number(raw);
+}
+
+/** Host part of a browsable address for the listen host: wildcards are not browsable. */
+function browsableHost(host: string): string {
+  if (host === '0.0.0.0' || host === '::' || host === '[::]') return '127.0.0.1';
+  return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
+}
+
+function parsePublicUrl(raw: string): string {
+  let url: URL;
+  try {
+    url = new URL(raw);
+  } catch {
+    throw new Error(`PUBLIC_URL must be an absolute http(s) address, got "${raw}"`);
+  }
+  if (url.protocol !== 'http:' && url.protocol !== 'https:') {
+    throw new Error(`PUBLIC_URL must start with http:// or https://, got "${raw}"`);
+  }
+  if (url.search || url.hash) {
+    throw new Error(`PUBLIC_URL must not carry a query or fragment, got "${raw}"`);
+  }
+  return (url.origin + url.pathname).replace(/\/+$/, '');
+}
+
+export function loadSettings(env: Env = process.env, cwd: string = process.cwd()): Settings {
+  const port = parsePort(envValue(env, 'PORT'));
+  const host = envValue(env, 'HOST') ?? '127.0.0.1';
+  const publicRaw = envValue(env, 'PUBLIC_URL');
+  const publicUrl = publicRaw ? parsePublicUrl(publicRaw) : `http://${browsableHost(host)}:${port}`;
+  return {
+    port,
+    host,
+    publicUrl,
+    dataDir: path.resolve(cwd, envValue(env, 'DATA_DIR') ?? 'data'),
+    appDir: path.resolve(cwd, envValue(env, 'APP_DIR') ?? 'dist/app'),
+  };
+}

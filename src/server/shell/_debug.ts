@@ -1,0 +1,19 @@
+// Debug lines posted by the client's debug mode ("1"): kept in debug_log for the developer.
+import { definePage, reply, text } from '../page.ts';
+
+const MAX_LINE = 10_000;
+/** The table keeps only the newest lines. */
+const KEEP_ROWS = 100_000;
+
+export default definePage('/_debug.php', { limit: { max: 100, seconds: 60 } }, {
+  '1': ({ db, user, q }) => {
+    const line = text(q.str, MAX_LINE);
+    if (line) {
+      const { lastInsertRowid } = db
+        .prepare('INSERT INTO debug_log (user_id, line) VALUES (?, ?)')
+        .run(user?.id ?? null, line);
+      db.prepare('DELETE FROM debug_log WHERE id <= ?').run(Number(lastInsertRowid) - KEEP_ROWS);
+    }
+    return reply(0);
+  },
+});

@@ -1,0 +1,39 @@
+import { describe, expect, it } from 'vitest';
+import { loadSettings } from '../../src/server/settings.ts';
+
+describe('settings', () => {
+  it('has working defaults with nothing set', () => {
+    expect(loadSettings({}, '/srv/app')).toEqual({
+      port: 8080,
+      host: '127.0.0.1',
+      publicUrl: 'http://127.0.0.1:8080',
+      dataDir: '/srv/app/data',
+      appDir: '/srv/app/dist/app',
+    });
+  });
+
+  it.each([
+    [{ PORT: '9001' }, { port: 9001, publicUrl: 'http://127.0.0.1:9001' }],
+    [{ HOST: 'localhost', PORT: '80' }, { host: 'localhost', publicUrl: 'http://localhost:80' }],
+    // a wildcard listen address is not browsable: the base address uses loopback
+    [{ HOST: '0.0.0.0' }, { host: '0.0.0.0', publicUrl: 'http://127.0.0.1:8080' }],
+    [{ HOST: '::1' }, { publicUrl: 'http://[::1]:8080' }],
+    [{ PUBLIC_URL: 'https://learn.example.com/' }, { publicUrl: 'https://learn.example.com' }],
+    [{ PUBLIC_URL: 'https://learn.example.com:8443//' }, { publicUrl: 'https://learn.example.com:8443' }],
+    [{ PUBLIC_URL: '  ', PORT: '' }, { publicUrl: 'http://127.0.0.1:8080', port: 8080 }],
+    [{ DATA_DIR: 'var/db', APP_DIR: '/opt/app' }, { dataDir: '/srv/app/var/db', appDir: '/opt/app' }],
+  ])('reads %j', (env, expected) => {
+    expect(loadSettings(env, '/srv/app')).toMatchObject(expected);
+  });
+
+  it.each([
+    [{ PORT: 'eighty' }, /PORT/],
+    [{ PORT: '70000' }, /PORT/],
+    [{ PORT: '-1' }, /PORT/],
+    [{ PUBLIC_URL: 'learn.example.com' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'ftp://learn.example.com' }, /PUBLIC_URL/],
+    [{ PUBLIC_URL: 'http://learn.example.com/?a=1' }, /PUBLIC_URL/],
+  ])('refuses %j with a message naming the setting', (env, message) => {
+    expect(() => loadSettings(env)).toThrow(message);
+  });
+});
