@@ -15,12 +15,16 @@ import { appManifest } from '../src/client/shell/manifest.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(root, 'src/client');
-const out = join(root, 'dist/app');
+export const defaultOutDir = join(root, 'dist/app');
 const areas = ['shell', 'study', 'account', 'shop'];
 
 export interface BuildOptions {
   serverBase: string;
   testServer: string;
+  /** the app folder to write (default dist/app) */
+  outDir?: string;
+  /** more folders of screens (test fixtures) */
+  extraPageDirs?: string[];
 }
 
 export function buildOptionsFromEnv(env = process.env): BuildOptions {
@@ -31,16 +35,16 @@ export function buildOptionsFromEnv(env = process.env): BuildOptions {
 }
 
 /** Pages: every <area>/<name>.html content file; the screen's script is <area>/<name>.ts. */
-function findPages() {
-  const pages: { area: string; name: string; html: string; script: string | null }[] = [];
-  for (const area of areas) {
-    const dir = join(src, area);
+function findPages(extraDirs: string[] = []) {
+  const pages: { name: string; html: string; script: string | null }[] = [];
+  for (const dir of [...areas.map((a) => join(src, a)), ...extraDirs]) {
     if (!existsSync(dir)) continue;
     for (const file of readdirSync(dir)) {
       if (!file.endsWith('.html')) continue;
       const name = file.slice(0, -5);
       const script = join(dir, name + '.ts');
-      pages.push({ area, name, html: join(dir, file), script: existsSync(script) ? script : null });
+      if (pages.some((p) => p.name === name)) throw new Error(`two screens named ${name}`);
+      pages.push({ name, html: join(dir, file), script: existsSync(script) ? script : null });
     }
   }
   return pages;
@@ -56,6 +60,7 @@ const vendor: [string, string][] = [
 ];
 
 export async function buildApp(options: BuildOptions = buildOptionsFromEnv()): Promise<void> {
+  const out = options.outDir ?? defaultOutDir;
   rmSync(out, { recursive: true, force: true });
   mkdirSync(join(out, 'js/page'), { recursive: true });
 
@@ -78,7 +83,7 @@ export async function buildApp(options: BuildOptions = buildOptionsFromEnv()): P
   if (!settings.includes('"__SERVER_BASE__"')) throw new Error('settings unit lost its base address literal');
   writeFileSync(settingsFile, settings.replace('"__SERVER_BASE__"', `/*base*/${JSON.stringify(options.serverBase)}/*base*/`));
 
-  const pages = findPages();
+  const pages = findPages(options.extraPageDirs);
   const scripts = Object.fromEntries(pages.filter((p) => p.script).map((p) => [p.name, p.script!]));
   if (Object.keys(scripts).length) await build({ ...common, entryPoints: scripts, outdir: join(out, 'js/page') });
 
@@ -94,7 +99,7 @@ export async function buildApp(options: BuildOptions = buildOptionsFromEnv()): P
   }
   for (const dir of ['img', 'styles']) if (existsSync(join(src, dir))) cpSync(join(src, dir), join(out, dir), { recursive: true });
   writeFileSync(join(out, 'manifest.json'), JSON.stringify(appManifest, null, 2));
-  console.log(`built ${pages.length} pages into ${out} (server base ${options.serverBase})`);
+  if (!options.outDir) console.log(`built ${pages.length} pages into ${out} (server base ${options.serverBase})`);
 }
 
 if (process.argv[1] && resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {

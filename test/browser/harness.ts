@@ -1,0 +1,133 @@
+// The whole system for browser tests: the real server on a free port with a fresh data
+// folder, an app folder built for that server's address, browser-mode pages in Chromium,
+// and app mode in the runtime stand-in.
+
+import { mkdtempSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, BrowserContext, Dialog, Page } from 'playwright-core';
+import { createServer } from 'node:net';
+import type { FastifyInstance } from 'fastify';
+import { buildServer } from '../../src/server/app.ts';
+import { openDb } from '../../src/server/db/index.ts';
+import { loadSettings } from '../../src/server/settings.ts';
+import { pages } from '../../src/server/routes.ts';
+import { testPages } from '../fixtures/routes.ts';
+import { launchBrowser } from '../../src/runtime/chromium.ts';
+import { launchApp, type App, type LaunchOptions } from '../../src/runtime/host.ts';
+import { createSessionFor, SESSION_COOKIE } from '../../src/server/session.ts';
+import { createAccount, type NewAccount } from '../../src/server/accounts.ts';
+import { buildApp } from '../../scripts/build.ts';
+import type { DB } from '../../src/server/db/index.ts';
+
+export interface BrowserPage {
+  page: Page;
+  context: BrowserContext;
+  /** texts of the page's alert/confirm dialogs, in order (all accepted) */
+  dialogs: string[];
+}
+
+export interface TestAccount {
+  userId: number;
+  kid: number;
+  tel: string;
+  password: string;
+  /** session cookie value of a log-in made directly */
+  sid: string;
+}
+
+export interface System {
+  base: string;
+  db: DB;
+  server: FastifyInstance;
+  dataDir: string;
+  /** app folder built with this server's base address */
+  appDir: string;
+  /** a fresh account with a log-in made directly */
+  account(fields?: Partial<NewAccount>): Promise<TestAccount>;
+  /** a page of a new browser context in browser mode, logged in when given a session */
+  browserPage(path: string, sid?: string): Promise<BrowserPage>;
+  /** app mode in the stand-in, logged in when given a session */
+  app(options?: Partial<LaunchOptions> & { sid?: string }): Promise<App>;
+  close(): Promise<void>;
+}
+
+let telSeq = 13800000000;
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const probe = createServer();
+    probe.once('error', reject);
+    probe.listen(0, '127.0.0.1', () => {
+      const port = (probe.address() as { port: number }).port;
+      probe.close(() => resolve(port));
+    });
+  });
+}
+
+const fixturePages = join(import.meta.dirname, '../fixtures/pages');
+
+export async function startSystem(): Promise<System> {
+  const dataDir = mkdtempSync(join(tmpdir(), 'vt-data-'));
+  const appDir = mkdtempSync(join(tmpdir(), 'vt-app-'));
+  const port = await freePort();
+  const base = `http://127.0.0.1:${port}`;
+  // The app folder is built for this server, with the test screens beside the real ones;
+  // the server serves the same folder in browser mode.
+  await buildApp({ serverBase: base, testServer: base, outDir: appDir, extraPageDirs: [fixturePages] });
+  const settings = loadSettings({ PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir });
+  const db = openDb(dataDir);
+  const server = buildServer(settings, { db, pages: [...pages, ...testPages], logger: false });
+  await server.listen({ host: '127.0.0.1', port });
+  let browser: Browser | null = null;
+  const apps: App[] = [];
+  const contexts: BrowserContext[] = [];
+
+  async function withSession(context: BrowserContext, sid?: string) {
+    if (sid) await context.addCookies([{ name: SESSION_COOKIE, value: sid, url: base, httpOnly: true, sameSite: 'Lax' }]);
+  }
+
+  return {
+    base,
+    db,
+    server,
+    dataDir,
+    appDir,
+    async account(fields = {}) {
+      const tel = fields.tel ?? `86,${telSeq++ + (process.pid % 1000) * 1000}`;
+      const password = fields.password ?? 'secret-123';
+      const { userId, kid } = await createAccount(db, { nickname: '学员', ...fields, tel, password });
+      return { userId, kid, tel, password, sid: createSessionFor(db, userId) };
+    },
+    async browserPage(path, sid) {
+      browser ??= await launchBrowser();
+      const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      contexts.push(context);
+      await withSession(context, sid);
+      const page = await context.newPage();
+      const dialogs: string[] = [];
+      page.on('dialog', (d: Dialog) => {
+        dialogs.push(d.message());
+        void d.accept().catch(() => undefined);
+      });
+      await page.goto(base + '/' + path.replace(/^\//, ''));
+      return { page, context, dialogs };
+    },
+    async app(options = {}) {
+      const { sid, ...launch } = options;
+      const app = await launchApp({ appDir, serverBase: base, ...launch });
+      apps.push(app);
+      await withSession(app.context, sid);
+      return app;
+    },
+    async close() {
+      for (const a of apps) await a.close().catch(() => undefined);
+      for (const c of contexts) await c.close().catch(() => undefined);
+      await browser?.close().catch(() => undefined);
+      await server.close();
+      db.close();
+      rmSync(dataDir, { recursive: true, force: true });
+      rmSync(appDir, { recursive: true, force: true });
+    },
+  };
+}
