@@ -53,6 +53,8 @@ export interface LaunchOptions {
   /** initial value of NetState() (default 4) */
   netState?: number;
   viewport?: { width: number; height: number };
+  /** told of every record as it is made (npm run app logs them) */
+  onRecord?: (kind: keyof Records, entry: unknown) => void;
 }
 
 export interface Records {
@@ -214,6 +216,10 @@ export async function launchApp(options: LaunchOptions): Promise<App> {
     drags: [], setStyles: [], openURLs: [], installs: [], restarts: [], createWithoutTitle: [],
     crossHooks: [], copies: [], errors: [], pageDialogs: [],
   };
+  function rec<K extends keyof Records>(kind: K, entry: Records[K][number]): void {
+    (records[kind] as Records[K][number][]).push(entry);
+    options.onRecord?.(kind, entry);
+  }
   const wins = new Map<string, Win>();
   const winOf = new WeakMap<Page, Win>();
   const waiters = new Map<string, (() => void)[]>();
@@ -264,9 +270,9 @@ export async function launchApp(options: LaunchOptions): Promise<App> {
     winOf.set(page, win);
     await page.addInitScript({ content: holderScript('win', { id, opener }) });
     page.on('load', () => void afterLoad(win));
-    page.on('pageerror', (e) => records.errors.push({ window: id, message: e.message }));
+    page.on('pageerror', (e) => rec('errors', { window: id, message: e.message }));
     page.on('dialog', (d) => {
-      records.pageDialogs.push({ window: id, type: d.type(), message: d.message() });
+      rec('pageDialogs', { window: id, type: d.type(), message: d.message() });
       if (!interactive) void d.accept().catch(() => undefined);
     });
     page.on('close', () => void windowGone(win));
@@ -290,7 +296,7 @@ export async function launchApp(options: LaunchOptions): Promise<App> {
   async function windowGone(win: Win) {
     if (closing || wins.get(win.id) !== win) return;
     wins.delete(win.id);
-    records.closes.push(win.id);
+    rec('closes', win.id);
     await syncState();
     await emit(win.id, 'close');
   }
@@ -300,7 +306,7 @@ export async function launchApp(options: LaunchOptions): Promise<App> {
     if (!w) return;
     if (id === MAIN_WINDOW) {
       // the launch window is the app itself: it stays, the call is recorded
-      records.closes.push(id);
+      rec('closes', id);
       return;
     }
     await w.page.close().catch(() => undefined);
@@ -332,36 +338,36 @@ export async function launchApp(options: LaunchOptions): Promise<App> {
 
   type Handler = (caller: Win | undefined, page: Page, ...args: never[]) => unknown;
   const handlers: Record<string, Handler> = {
-    toast: (_c, _p, text: string) => void records.toasts.push(text),
+    toast: (_c, _p, text: string) => void rec('toasts', text),
     showWaiting: (c, _p, title: string, opts: RtWaitingOptions) =>
-      void records.waiting.push({ kind: 'show', title, options: opts, window: c?.id ?? '' }),
-    closeWaiting: (c) => void records.waiting.push({ kind: 'close', window: c?.id ?? '' }),
+      void rec('waiting', { kind: 'show', title, options: opts, window: c?.id ?? '' }),
+    closeWaiting: (c) => void rec('waiting', { kind: 'close', window: c?.id ?? '' }),
     alert: async (c, page, text: string, title: string) => {
-      records.alerts.push({ text, title, window: c?.id ?? '' });
+      rec('alerts', { text, title, window: c?.id ?? '' });
       if (interactive) await ask(page, 'alert', text, title, []);
     },
     confirm: async (c, page, text: string, title: string, buttons: string[]) => {
       const req: ConfirmRequest = { text, title, buttons, window: c?.id ?? '' };
       const answer = interactive ? await ask(page, 'confirm', text, title, buttons) : answerConfirm(req);
-      records.confirms.push({ ...req, answer });
+      rec('confirms', { ...req, answer });
       return answer;
     },
     create: async (c, _p, url: string, id: string, styles: RtWindowStyles) => {
       if (wins.has(id)) return;
       const opener = c?.id ?? MAIN_WINDOW;
       const full = resolveAddress(url, appRoot);
-      records.windows.push({ id, url, styles, opener });
+      rec('windows', { id, url, styles, opener });
       await openWindow(id, full, styles, opener);
     },
     show: async (_c, _p, id: string, animation: string, duration: number) => {
-      records.shows.push({ id, animation, duration });
+      rec('shows', { id, animation, duration });
       const w = wins.get(id);
       if (w && !launch.headless) await w.page.bringToFront().catch(() => undefined);
       await delay(Math.min(Math.max(duration, 0), 200));
       await emit(id, 'show');
     },
     hide: async (_c, _p, id: string) => {
-      records.hides.push(id);
+      rec('hides', id);
       await emit(id, 'hide');
     },
     close: (_c, _p, id: string) => void closeWindow(id),
@@ -371,11 +377,11 @@ export async function launchApp(options: LaunchOptions): Promise<App> {
       else console.error(`evalJS: no window ${id}`);
     },
     drag: (_c, page, id: string, opts: RtDragOptions, token: number) => {
-      records.drags.push({ id, options: opts });
+      rec('drags', { id, options: opts });
       const w = wins.get(id);
       if (w) w.drag = { caller: page, token };
     },
-    setStyle: (_c, _p, id: string, style: unknown) => void records.setStyles.push({ id, style }),
+    setStyle: (_c, _p, id: string, style: unknown) => void rec('setStyles', { id, style }),
     readApp: async (_c, _p, path: string) => {
       const file = insideFolder(appDir, path);
       try {
@@ -416,25 +422,27 @@ export async function launchApp(options: LaunchOptions): Promise<App> {
       await writeFile(file, await res.body());
       return { status: res.status(), file: rel };
     },
-    install: (_c, _p, file: string) => void records.installs.push(file),
+    install: (_c, _p, file: string) => void rec('installs', file),
     restart: (c) => {
-      records.restarts.push({ window: c?.id ?? '' });
+      rec('restarts', { window: c?.id ?? '' });
       void restart();
     },
-    openURL: (_c, _p, url: string) => void records.openURLs.push(url),
+    openURL: (_c, _p, url: string) => void rec('openURLs', url),
     createWithoutTitle: async (c, page, address: string, opts: RtWindowStyles) => {
       const full = resolveAddress(address, page.url() || appRoot);
-      const entry = { address, options: opts, window: c?.id ?? '', opened: null as string | null };
-      records.createWithoutTitle.push(entry);
-      if (full.startsWith('file:') && !existsSync(fileURLToPath(full.split(/[?#]/)[0]))) return;
-      const stem = full.split(/[?#]/)[0].split('/').pop()!.replace(/\.html?$/, '') || 'window';
-      let id = stem;
-      for (let n = 2; wins.has(id); n++) id = `${stem}-${n}`;
-      entry.opened = id;
-      await openWindow(id, full, opts, c?.id ?? MAIN_WINDOW);
+      const file = full.split(/[?#]/)[0];
+      let id: string | null = null;
+      // a page outside the app folder (the scan page) opens nothing; the call is still recorded
+      if (!file.startsWith('file:') || existsSync(fileURLToPath(file))) {
+        const stem = file.split('/').pop()!.replace(/\.html?$/, '') || 'window';
+        id = stem;
+        for (let n = 2; wins.has(id); n++) id = `${stem}-${n}`;
+      }
+      rec('createWithoutTitle', { address, options: opts, window: c?.id ?? '', opened: id });
+      if (id) await openWindow(id, full, opts, c?.id ?? MAIN_WINDOW);
     },
-    crossHook: (c, _p, script: string) => void records.crossHooks.push({ script, window: c?.id ?? '' }),
-    copy: (_c, _p, text: string) => void records.copies.push(text),
+    crossHook: (c, _p, script: string) => void rec('crossHooks', { script, window: c?.id ?? '' }),
+    copy: (_c, _p, text: string) => void rec('copies', text),
   };
 
   await context.exposeBinding('__rtCall', async (source, method: string, ...args: unknown[]) => {

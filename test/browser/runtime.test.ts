@@ -110,6 +110,7 @@ describe('app-mode stand-in', () => {
           w.show('pop-in', 150, () => g.log.push('shown'));
         });
         w.addEventListener('close', () => g.log.push('closed'));
+        w.addEventListener('hide', () => g.log.push('hidden'));
       });
       await main.waitForFunction(() => (window as unknown as Fx).log.includes('shown'));
       const child = await app.waitForWindow('child');
@@ -125,6 +126,10 @@ describe('app-mode stand-in', () => {
       ).toEqual({ calls: ['load', 'start:1', 'createExec'], query: '?word=apple', current: 'child', opener: 'main', found: 'child', unknown: null });
       expect(app.records.windows).toEqual([{ id: 'child', url: 'child.html?word=apple', styles: { popGesture: 'close' }, opener: 'main' }]);
       expect(app.records.shows).toEqual([{ id: 'child', animation: 'pop-in', duration: 150 }]);
+
+      await main.evaluate(() => appRuntime!.windows.getById('child')!.hide());
+      await main.waitForFunction(() => (window as unknown as Fx).log.includes('hidden'));
+      expect(app.records.hides).toEqual(['child']);
 
       // script text from the child runs in the opener as a global script
       await child.evaluate(() => appRuntime!.windows.opener()!.evalJS('var fromChild = 42; calls.push("eval:" + fromChild);'));
@@ -178,6 +183,15 @@ describe('app-mode stand-in', () => {
       expect(app.windows().map((w) => w.id)).toEqual(['main']);
       expect(await app.backKey()).toBe('goBack');
       await app.main.waitForFunction(() => (window as unknown as Fx).calls.includes('back'));
+
+      // restart: child windows go, the launch page loads afresh
+      await app.main.evaluate(() => void appRuntime!.windows.create('child.html', 'left', {}));
+      await app.waitForWindow('left');
+      await Promise.all([app.main.waitForEvent('load'), app.main.evaluate(() => appRuntime!.app.restart())]);
+      await app.main.waitForFunction(() => (window as unknown as Fx).calls.includes('createExec'));
+      expect(await app.main.evaluate(() => (window as unknown as Fx).calls)).toEqual(['load', 'start:1', 'createExec']);
+      expect(app.records.restarts).toEqual([{ window: 'main' }]);
+      await expect.poll(() => app.windows().map((w) => w.id)).toEqual(['main']);
     });
   });
 
@@ -220,6 +234,11 @@ describe('app-mode stand-in', () => {
       // the scan page is not in the folder: the call is recorded, no window opens
       expect(r.createWithoutTitle).toEqual([{ address: 'barcode_scan.html', options: { titleBar: { title: 'scan' } }, window: 'main', opened: null }]);
       expect(app.windows().map((w) => w.id)).toEqual(['main']);
+      // a page of the folder opens in a window of its own, titled by the options
+      await main.evaluate(() => createWithoutTitle!('child.html', { titleBar: { title: 'pick' } }));
+      const titled = await app.waitForWindow('child');
+      expect(await titled.evaluate(() => appRuntime!.windows.opener()?.id)).toBe('main');
+      expect(app.records.createWithoutTitle[1]).toMatchObject({ address: 'child.html', opened: 'child' });
 
       // NetState: default, then set live and seen by windows opened later
       expect(await main.evaluate(() => NetState!())).toBe(4);
@@ -234,6 +253,23 @@ describe('app-mode stand-in', () => {
       expect(await later.evaluate(() => [typeof appRuntime, typeof NetState, typeof nativeHost, typeof crossHook])).toEqual([
         'undefined', 'undefined', 'undefined', 'undefined',
       ]);
+    });
+  });
+
+  it('shows dialogs on the page for a person and records the chosen button', async () => {
+    await withApp({ autoDialogs: false }, async (app) => {
+      const main = app.main;
+      await main.evaluate(() => {
+        const g = window as unknown as Fx;
+        g.log = [];
+        appRuntime!.ui.toast('saved');
+        appRuntime!.ui.confirm('leave?', (i) => g.log.push(i), 'Ask', ['Stay', 'Leave']);
+      });
+      await expect.poll(() => main.locator('[data-rt-overlay]', { hasText: 'saved' }).count()).toBe(1);
+      await main.getByRole('button', { name: 'Leave' }).click();
+      await main.waitForFunction(() => (window as unknown as Fx).log.length === 1);
+      expect(await main.evaluate(() => (window as unknown as Fx).log)).toEqual([1]);
+      expect(app.records.confirms).toEqual([{ text: 'leave?', title: 'Ask', buttons: ['Stay', 'Leave'], window: 'main', answer: 1 }]);
     });
   });
 
