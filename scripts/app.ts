@@ -64,5 +64,6 @@ async function end(code: number) {
   process.exit(code);
 }
 app.context.on('close', () => void end(0));
+app.main.on('close', () => void end(0));
 process.once('SIGINT', () => void end(0));
 process.once('SIGTERM', () => void end(0));

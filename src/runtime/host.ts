@@ -175,6 +175,12 @@ function runIn(page: Page, script: string): Promise<void> {
 
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+function withTimeout<T>(p: Promise<T>, ms: number, message: string): Promise<T> {
+  let timer: NodeJS.Timeout | undefined;
+  const fail = new Promise<never>((_, rej) => (timer = setTimeout(() => rej(new Error(message)), ms)));
+  return Promise.race([p, fail]).finally(() => clearTimeout(timer));
+}
+
 interface Win {
   id: string;
   page: Page;
@@ -271,9 +277,11 @@ export async function launchApp(options: LaunchOptions): Promise<App> {
     await page.addInitScript({ content: holderScript('win', { id, opener }) });
     page.on('load', () => void afterLoad(win));
     page.on('pageerror', (e) => rec('errors', { window: id, message: e.message }));
-    page.on('dialog', (d) => {
+    // A plain browser dialog blocks the page: accept it, and let a person read it afterwards.
+    page.on('dialog', async (d) => {
       rec('pageDialogs', { window: id, type: d.type(), message: d.message() });
-      if (!interactive) void d.accept().catch(() => undefined);
+      await d.accept().catch(() => undefined);
+      if (interactive) await ask(page, 'alert', d.message(), '', []);
     });
     page.on('close', () => void windowGone(win));
     await syncState();
@@ -490,7 +498,7 @@ export async function launchApp(options: LaunchOptions): Promise<App> {
 
   const first = context.pages()[0];
   const main = await openWindow(MAIN_WINDOW, resolveAddress(launchPage, appRoot), {}, null, first);
-  await main.loaded;
+  await withTimeout(main.loaded, 30000, `the launch page did not load: ${launchFile}`);
 
   const app: App = {
     context,
@@ -502,12 +510,15 @@ export async function launchApp(options: LaunchOptions): Promise<App> {
     windowPage: (id) => wins.get(id)?.page,
     windows: () => [...wins.values()].map((w) => ({ id: w.id, url: w.page.url() || w.url, opener: w.opener, styles: w.styles })),
     waitForWindow(id, timeoutMs = 15000) {
-      const found = () => wins.get(id)!.loaded.then(() => wins.get(id)!.page);
-      if (wins.has(id)) return found();
-      return new Promise<Page>((res, rej) => {
-        const timer = setTimeout(() => rej(new Error(`no window ${id} within ${timeoutMs} ms`)), timeoutMs);
-        waiters.set(id, [...(waiters.get(id) ?? []), () => (clearTimeout(timer), res(found()))]);
+      const ready = new Promise<Page>((res) => {
+        const found = () => {
+          const w = wins.get(id)!;
+          void w.loaded.then(() => res(w.page));
+        };
+        if (wins.has(id)) found();
+        else waiters.set(id, [...(waiters.get(id) ?? []), found]);
       });
+      return withTimeout(ready, timeoutMs, `window ${id} did not open and load within ${timeoutMs} ms`);
     },
     async setNetState(n) {
       netState = n;

@@ -221,7 +221,11 @@ describe('app-mode stand-in', () => {
       await main.evaluate(() => appRuntime!.ui.confirm('again?', (i) => (window as unknown as Fx).log.push(['second', i]), '', ['Yes', 'No']));
       await main.waitForFunction(() => (window as unknown as Fx).log.length === 4);
 
+      // a plain browser alert would block the page: it is accepted and recorded
+      await main.evaluate(() => alert('plain'));
+
       const r = app.records;
+      expect(r.pageDialogs).toEqual([{ window: 'main', type: 'alert', message: 'plain' }]);
       expect(r.toasts).toEqual(['saved']);
       expect(r.waiting).toEqual([
         { kind: 'show', title: 'loading', options: { style: 'black' }, window: 'main' },
