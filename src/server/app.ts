@@ -4,7 +4,7 @@
 import fs from 'node:fs/promises';
 import { STATUS_CODES } from 'node:http';
 import path from 'node:path';
-import Fastify, { type FastifyInstance, type FastifyServerOptions } from 'fastify';
+import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
@@ -117,6 +117,11 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     logger: loggerOptions(options.logger),
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: 'idle',
+    // An address that cannot be decoded (bad percent-encoding in the path)
+    frameworkErrors: (err, req, res) => {
+      req.log.info({ status: 400, errorCode: err.code }, 'request refused');
+      (res as FastifyReply).code(400).type('text/plain; charset=utf-8').send('Bad Request: the address cannot be read.');
+    },
   });
 
   const db = options.db ?? openDb(settings.dataDir);
@@ -180,7 +185,8 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.register(fastifyStatic, {
     root: settings.appDir,
     prefix: '/',
-    index: false,
+    // A folder address is looked up as its index.html, so it answers 404 rather than 403.
+    index: ['index.html'],
     redirect: false,
     setHeaders: (res, filePath) => {
       if (filePath.endsWith('.html')) res.header('cache-control', 'no-cache');

@@ -63,6 +63,8 @@ export interface PageOptions {
   /** form posts into a hidden frame, which cannot carry the request mark: accepted from
    *  the server's own Origin/Referer or Origin "null" */
   hiddenFrame?: boolean;
+  /** takes uploaded files (multipart, up to 10 of 10 MB each); other pages refuse file parts with 413 */
+  upload?: boolean;
   /** at most `max` requests per client address in `seconds` */
   limit?: { max: number; seconds: number };
 }
@@ -167,11 +169,15 @@ function mergeInto(q: Query, src: unknown): void {
 }
 
 /** Reads a multipart body: text fields into `q`, files into `files`. */
-async function readMultipart(req: FastifyRequest, q: Query, files: UploadedFile[]): Promise<void> {
+async function readMultipart(req: FastifyRequest, upload: boolean, q: Query, files: UploadedFile[]): Promise<void> {
   try {
-    for await (const part of req.parts()) {
+    for await (const part of req.parts(upload ? {} : { limits: { files: 0 } })) {
       if (part.type === 'file') {
-        files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data: await part.toBuffer() });
+        const data = await part.toBuffer();
+        // An empty file input is sent as a nameless, empty file.
+        if (part.filename || data.length) {
+          files.push({ field: part.fieldname, filename: part.filename, mimetype: part.mimetype, data });
+        }
       } else {
         const s = scalar(part.value);
         if (s !== undefined) q[part.fieldname] = s;
@@ -230,7 +236,7 @@ export function registerPages(app: FastifyInstance, pages: readonly PageRoute[])
         const q: Query = Object.create(null);
         const files: UploadedFile[] = [];
         mergeInto(q, req.query);
-        if (req.isMultipart()) await readMultipart(req, q, files);
+        if (req.isMultipart()) await readMultipart(req, !!options.upload, q, files);
         else mergeInto(q, req.body);
         const result = await handler({
           req,

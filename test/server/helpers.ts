@@ -65,7 +65,7 @@ export function multipart(parts: { name: string; value: string; filename?: strin
       .map(
         (p) =>
           `--${boundary}\r\nContent-Disposition: form-data; name="${p.name}"` +
-          (p.filename ? `; filename="${p.filename}"\r\nContent-Type: ${p.type ?? 'application/octet-stream'}` : '') +
+          (p.filename !== undefined ? `; filename="${p.filename}"\r\nContent-Type: ${p.type ?? 'application/octet-stream'}` : '') +
           `\r\n\r\n${p.value}\r\n`,
       )
       .join('') + `--${boundary}--\r\n`;

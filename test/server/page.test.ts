@@ -1,0 +1,233 @@
+import { afterAll, describe, expect, it } from 'vitest';
+import { definePage, file, int, num, oneOf, reply, text } from '../../src/server/page.ts';
+import { addUser, multipart, testServer, XHR } from './helpers.ts';
+
+let calls = 0;
+const echo = definePage('/t_echo.php', { dispatch: 'action', upload: true }, ({ q, act, files }) => {
+  calls++;
+  return reply(0, { q: { ...q }, act, files: files.map((f) => ({ ...f, data: f.data.toString() })) });
+});
+const testPages = [
+  echo,
+  definePage('/t_open.aspx', { open: true }, () => reply(0)),
+  definePage('/t_frame.php', { hiddenFrame: true }, () => reply(0)),
+  definePage('/t_private.php', { login: true }, () => {
+    calls++;
+    return reply(0);
+  }),
+  definePage('/t_kinds.php', {}, {
+    '': () => reply(0, { fields: true }),
+    text: () => '{}',
+    bytes: () => file(Buffer.from([0x89, 0x50]), 'image/png'),
+    download: () => file(Buffer.from('a,b\n'), 'text/csv; charset=utf-8', '单词 list.csv'),
+    throws: () => {
+      throw new Error('broken handler');
+    },
+  }),
+  definePage('/t_limited.php', { limit: { max: 3, seconds: 60 } }, () => reply(0)),
+];
+
+const { app, db, settings } = testServer({ pages: testPages });
+afterAll(() => app.close());
+const own = settings.publicUrl;
+
+describe('forgery guard', () => {
+  it.each([
+    ['/t_echo.php', {}, 403],
+    ['/t_echo.php', XHR, 200],
+    ['/t_echo.php', { 'x-requested-with': 'xmlhttprequest' }, 200],
+    ['/t_echo.php', { 'x-requested-with': 'fetch' }, 403],
+    ['/t_echo.php', { origin: own }, 403], // own origin is not enough for a normal page
+    ['/t_open.aspx', {}, 200],
+    ['/t_frame.php', {}, 403],
+    ['/t_frame.php', { origin: own }, 200],
+    ['/t_frame.php', { origin: 'null' }, 200],
+    ['/t_frame.php', { origin: 'https://evil.example' }, 403],
+    ['/t_frame.php', { origin: `${own}.evil.example` }, 403],
+    ['/t_frame.php', { referer: `${own}/user_info.html?id=3` }, 200],
+    ['/t_frame.php', { referer: 'https://evil.example/page' }, 403],
+    ['/t_frame.php', { referer: 'not an address' }, 403],
+    // Origin decides when both are present
+    ['/t_frame.php', { origin: 'https://evil.example', referer: `${own}/a.html` }, 403],
+    ['/t_frame.php', XHR, 200],
+  ] as const)('%s with %j answers %i', async (url, headers, status) => {
+    for (const method of ['GET', 'POST'] as const) {
+      const res = await app.inject({ method, url, headers });
+      expect(res.statusCode).toBe(status);
+      if (status === 403) expect(res.body).toMatch(/^Forbidden: /);
+    }
+  });
+
+  it('refuses before the handler runs or the body is read', async () => {
+    calls = 0;
+    const res = await app.inject({
+      method: 'POST',
+      url: '/t_echo.php',
+      headers: { 'content-type': 'application/json' },
+      payload: '{not json',
+    });
+    expect(res.statusCode).toBe(403);
+    expect(calls).toBe(0);
+  });
+});
+
+describe('request values', () => {
+  const post = (payload: string, type: string, url = '/t_echo.php?a=query&b=query') =>
+    app.inject({ method: 'POST', url, headers: { ...XHR, 'content-type': type }, payload });
+
+  it('merges query and form body, the body winning and the last of repeated keys', async () => {
+    const res = await post('b=body&c=1&c=2&action=save&empty=', 'application/x-www-form-urlencoded');
+    expect(res.json()).toMatchObject({ act: 'save', q: { a: 'query', b: 'body', c: '2', action: 'save', empty: '' } });
+    const get = await app.inject({ url: '/t_echo.php?id=1&id=2&action=x&action=del', headers: XHR });
+    expect(get.json()).toMatchObject({ act: 'del', q: { id: '2' } });
+  });
+
+  it('takes multipart text fields as values and files as bytes', async () => {
+    const m = multipart([
+      { name: 'b', value: '表单' },
+      { name: 'pic', value: 'PNGDATA', filename: 'a.png', type: 'image/png' },
+      { name: 'b', value: 'last' },
+    ]);
+    const res = await app.inject({ method: 'POST', url: '/t_echo.php?a=query&b=query', headers: { ...XHR, ...m.headers }, payload: m.payload });
+    expect(res.json()).toMatchObject({
+      q: { a: 'query', b: 'last' },
+      files: [{ field: 'pic', filename: 'a.png', mimetype: 'image/png', data: 'PNGDATA' }],
+    });
+    expect(res.json().q).not.toHaveProperty('pic');
+  });
+
+  it('refuses file parts on a page that takes no uploads, and skips an empty file input', async () => {
+    const withFile = multipart([{ name: 'pic', value: 'PNGDATA', filename: 'a.png' }]);
+    const refused = await app.inject({ method: 'POST', url: '/t_open.aspx', headers: { ...XHR, ...withFile.headers }, payload: withFile.payload });
+    expect(refused.statusCode).toBe(413);
+    const empty = multipart([{ name: 'pic', value: '', filename: '' }, { name: 'b', value: '1' }]);
+    const res = await app.inject({ method: 'POST', url: '/t_echo.php', headers: { ...XHR, ...empty.headers }, payload: empty.payload });
+    expect(res.json()).toMatchObject({ q: { b: '1' }, files: [] });
+  });
+
+  it('refuses a file over 10 MB on an upload page', async () => {
+    const big = multipart([{ name: 'pic', value: 'x'.repeat(10 * 1024 * 1024 + 1), filename: 'big.png' }]);
+    const res = await app.inject({ method: 'POST', url: '/t_echo.php', headers: { ...XHR, ...big.headers }, payload: big.payload });
+    expect(res.statusCode).toBe(413);
+  });
+
+  it('turns JSON scalars into strings and drops nested values', async () => {
+    const res = await post('{"n":5,"t":true,"s":"x","o":{"k":1},"z":null,"l":[1,2]}', 'application/json');
+    expect(res.json().q).toEqual({ a: 'query', b: 'query', n: '5', t: 'true', s: 'x', l: '2' });
+    // a JSON body that is not a record adds nothing
+    expect((await post('[1,2]', 'application/json')).json().q).toEqual({ a: 'query', b: 'query' });
+  });
+
+  it('gives no special meaning to prototype keys', async () => {
+    const res = await post('__proto__=x&constructor=y&action=toString', 'application/x-www-form-urlencoded', '/t_echo.php');
+    const { act, q } = res.json();
+    expect(act).toBe('toString');
+    expect(Object.getOwnPropertyDescriptor(q, '__proto__')?.value).toBe('x'); // a plain value, not a prototype
+    expect(q.constructor).toBe('y');
+    for (const act of ['constructor', '__proto__', 'toString', 'hasOwnProperty']) {
+      const r = await app.inject({ url: `/t_kinds.php?act=${act}`, headers: XHR });
+      expect(r.statusCode).toBe(400); // an unknown action, not a method of Object
+    }
+  });
+});
+
+describe('replies', () => {
+  it.each([
+    ['', 'application/json; charset=utf-8', '{"fields":true,"code":0}'],
+    ['text', 'text/plain; charset=utf-8', '{}'],
+    ['bytes', 'image/png', '\x89P'],
+  ])('act=%j answers %s', async (act, type, body) => {
+    const res = await app.inject({ url: `/t_kinds.php?act=${act}`, headers: XHR });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers['cache-control']).toBe('no-store');
+    expect(res.rawPayload.toString('latin1')).toBe(body);
+  });
+
+  it('sends a named file as a download with an ASCII fallback name', async () => {
+    const res = await app.inject({ url: '/t_kinds.php?act=download', headers: XHR });
+    expect(res.headers['content-disposition']).toBe(
+      `attachment; filename="__ list.csv"; filename*=UTF-8''${encodeURIComponent('单词 list.csv')}`,
+    );
+  });
+
+  it('answers an unknown action with 400 and code -2', async () => {
+    const res = await app.inject({ url: '/t_kinds.php?act=nope', headers: XHR });
+    expect(res.statusCode).toBe(400);
+    expect(res.json()).toMatchObject({ code: -2, errorMsg: expect.stringContaining('nope') });
+  });
+
+  it('answers a failing handler with 500 and goes on serving', async () => {
+    const res = await app.inject({ url: '/t_kinds.php?act=throws', headers: XHR });
+    expect(res.statusCode).toBe(500);
+    expect(res.body).not.toContain('broken handler');
+    expect((await app.inject({ url: '/t_kinds.php', headers: XHR })).statusCode).toBe(200);
+  });
+
+  it('answers {"code":1} for a log-in page without a session, before the handler', async () => {
+    calls = 0;
+    const anon = await app.inject({ method: 'POST', url: '/t_private.php', headers: XHR });
+    expect(anon.json()).toEqual({ code: 1 });
+    expect(calls).toBe(0);
+    const u = addUser(db);
+    const res = await app.inject({ url: '/t_private.php', headers: { ...XHR, cookie: u.cookie } });
+    expect(res.json()).toEqual({ code: 0 });
+    expect(calls).toBe(1);
+  });
+
+  it('limits requests per client address', async () => {
+    const from = (remoteAddress: string) => app.inject({ url: '/t_limited.php', headers: XHR, remoteAddress });
+    const codes = [];
+    for (let i = 0; i < 5; i++) codes.push((await from('10.0.0.1')).statusCode);
+    expect(codes).toEqual([200, 200, 200, 429, 429]);
+    expect((await from('10.0.0.1')).json()).toMatchObject({ code: -2 });
+    expect((await from('10.0.0.2')).statusCode).toBe(200);
+  });
+
+  it('refuses page paths that are not page files', () => {
+    for (const path of ['index0.php', '/a/b.php', '/index.html', '/x.php?act=1']) {
+      expect(() => definePage(path, {}, () => reply(0))).toThrow(/page path/);
+    }
+  });
+});
+
+describe('input coercion', () => {
+  it.each([
+    ['12', 12],
+    [' -3 ', -3],
+    ['+7', 7],
+    ['007', 7],
+    ['', null],
+    ['1.5', null],
+    ['12abc', null],
+    ['1e3', null],
+    ['0x10', null],
+    ['NaN', null],
+    ['99999999999999999', null],
+    [undefined, null],
+  ])('int(%j) = %j', (v, expected) => expect(int(v)).toBe(expected));
+
+  it('int keeps to its range', () => {
+    expect(int('5', 1, 5)).toBe(5);
+    expect(int('6', 1, 5)).toBeNull();
+    expect(int('0', 1, 5)).toBeNull();
+  });
+
+  it.each([
+    ['2.5', 2.5],
+    ['-.5', -0.5],
+    ['3', 3],
+    ['1e400', null],
+    ['Infinity', null],
+    ['1,5', null],
+    ['', null],
+  ])('num(%j) = %j', (v, expected) => expect(num(v)).toBe(expected));
+
+  it('text cuts at whole characters and gives "" for a missing value', () => {
+    expect(text(undefined)).toBe('');
+    expect(text('abcdef', 3)).toBe('abc');
+    expect(text('😀😀😀', 2)).toBe('😀😀');
+    expect(oneOf('word', ['word', 'phrase'] as const)).toBe('word');
+    expect(oneOf('Word', ['word', 'phrase'] as const)).toBeNull();
+  });
+});
