@@ -53,6 +53,8 @@ export interface LaunchOptions {
   /** initial value of NetState() (default 4) */
   netState?: number;
   viewport?: { width: number; height: number };
+  /** cookies the native HTTP stack holds before the launch page opens (a log-in kept from an earlier run) */
+  cookies?: { name: string; value: string; url: string }[];
   /** told of every record as it is made (npm run app logs them) */
   onRecord?: (kind: keyof Records, entry: unknown) => void;
 }
@@ -496,6 +498,7 @@ export async function launchApp(options: LaunchOptions): Promise<App> {
     }
   });
 
+  if (options.cookies?.length) await context.addCookies(options.cookies);
   const first = context.pages()[0];
   const main = await openWindow(MAIN_WINDOW, resolveAddress(launchPage, appRoot), {}, null, first);
   await withTimeout(main.loaded, 30000, `the launch page did not load: ${launchFile}`);

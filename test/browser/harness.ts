@@ -115,9 +115,9 @@ export async function startSystem(): Promise<System> {
     },
     async app(options = {}) {
       const { sid, ...launch } = options;
-      const app = await launchApp({ appDir, serverBase: base, ...launch });
+      const cookies = sid ? [{ name: SESSION_COOKIE, value: sid, url: base }] : undefined;
+      const app = await launchApp({ appDir, serverBase: base, cookies, ...launch });
       apps.push(app);
-      await withSession(app.context, sid);
       return app;
     },
     async close() {
