@@ -40,9 +40,11 @@ describe('app folder', () => {
 
   it('serves a settings unit without markers unchanged, and 404 when there is none', async () => {
     expect((await plain.app.inject('/js/commonSetting.js')).body).toBe('var wwwUrl2 = "http://x";\n');
-    const missing = server({ APP_DIR: tempDir().dir });
+    const empty = tempDir();
+    const missing = server({ APP_DIR: empty.dir });
     expect((await missing.app.inject('/js/commonSetting.js')).statusCode).toBe(404);
     await missing.app.close();
+    empty.remove();
   });
 
   it('redirects "/" to the home page, which is served uncached', async () => {
