@@ -51,7 +51,7 @@ describe('/_debug.php (client debug lines)', () => {
   it('stores the line with the user when logged in, cut to 10,000 characters', async () => {
     db.exec('DELETE FROM debug_log');
     const u = addUser(db);
-    expect((await post('str=' + encodeURIComponent('页面 loaded'), { cookie: u.cookie })).json()).toEqual({ code: 0 });
+    expect((await post('str=' + encodeURIComponent('页面 loaded'), { cookie: u.cookie })).body).toBe('{}');
     await post('str=anonymous');
     await post('str=' + 'x'.repeat(12_000));
     await post('other=field'); // nothing to store

@@ -1,5 +1,5 @@
 // Debug lines posted by the client's debug mode ("1"): kept in debug_log for the developer.
-import { definePage, reply, text } from '../page.ts';
+import { definePage, text } from '../page.ts';
 
 const MAX_LINE = 10_000;
 /** The table keeps only the newest lines. */
@@ -14,6 +14,7 @@ export default definePage('/_debug.php', { limit: { max: 100, seconds: 60 } }, {
         .run(user?.id ?? null, line);
       db.prepare('DELETE FROM debug_log WHERE id <= ?').run(Number(lastInsertRowid) - KEEP_ROWS);
     }
-    return reply(0);
+    // "{}" is the reply the client ignores: a debug post must not reach the screen's loadData.
+    return '{}';
   },
 });
