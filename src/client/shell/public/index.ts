@@ -11,6 +11,10 @@ import * as loading from './loading';
 import * as request from './request';
 import * as navigation from './navigation';
 import { runStartupHooks } from './startup';
+import './clips';
+import './codes';
+import './forms';
+import './helpers';
 
 const shell = {
   empty,
