@@ -1,0 +1,140 @@
+// The shell in app mode, in the runtime stand-in against the real server: in-place tab
+// switching, child windows, opener refresh, the expired log-in, the network check, the
+// first-run resend and the style.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { mkdtempSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { startSystem, type System, type TestAccount } from './harness.ts';
+
+let sys: System;
+let learner: TestAccount;
+
+beforeAll(async () => {
+  sys = await startSystem();
+  learner = await sys.account();
+  sys.db.prepare("INSERT INTO entries (kid, book, en) VALUES (?, 'word', 'apple')").run(learner.kid);
+});
+afterAll(() => sys?.close());
+
+/** Counts the server requests whose address contains `part`. */
+function counter(page: Page, part: string) {
+  let n = 0;
+  page.context().on('request', (r) => {
+    if (r.url().includes(part)) n++;
+  });
+  return () => n;
+}
+
+const replies = (page: Page) => page.evaluate(() => (window as any).replies as unknown[] | undefined);
+
+describe('app mode', () => {
+  it('switches the tab pages in place, keeps the window and its globals, and drops old key handlers', async () => {
+    const app = await sys.app({ sid: learner.sid });
+    const main = app.main;
+    await expect.poll(() => main.locator('.foot_menu .num5').innerText()).toBe('1');
+    expect(await main.evaluate(() => document.documentElement.className)).toContain('light-style');
+    expect(await main.evaluate(() => inAppMode)).toBe(true);
+    const docAddress = main.url();
+    const homeData = counter(main, '/index0.php');
+
+    // tapping the current tab refetches without swapping
+    await main.evaluate(() => ((document.querySelector('.home') as any).marker = 1));
+    await main.click('#m1');
+    await expect.poll(homeData).toBe(1);
+    expect(await main.evaluate(() => (document.querySelector('.home') as any).marker)).toBe(1);
+
+    await main.evaluate(() => gotoPage('probe.html?keys=1&r=ok'));
+    await expect.poll(() => replies(main)).toHaveLength(1);
+    expect(main.url()).toBe(docAddress);
+    expect(await main.evaluate(() => curLocation)).toMatch(/\/probe\.html\?keys=1&r=ok$/);
+    expect(await main.locator('#m4').getAttribute('class')).toContain('cur');
+    expect(await main.locator('.foot_menu .num5').innerText()).toBe('1');
+    await main.keyboard.press('a');
+    expect(await main.evaluate(() => (window as any).keyHits)).toBe(1);
+
+    await main.click('#m1');
+    await expect.poll(() => main.locator('.home').count()).toBe(1);
+    await expect.poll(homeData).toBe(2);
+    expect(await main.locator('#m1').getAttribute('class')).toContain('cur');
+    await main.keyboard.press('a');
+    expect(await main.evaluate(() => (window as any).keyHits)).toBe(1);
+    expect(await main.evaluate(() => firstLoaded)).toBe(true);
+    expect(app.records.errors).toEqual([]);
+  });
+
+  it('opens one child window for two quick taps, refreshes the opener and closes on back', async () => {
+    const app = await sys.app({ sid: learner.sid });
+    await expect.poll(() => app.main.locator('.foot_menu .num5').innerText()).toBe('1');
+    const homeData = counter(app.main, '/index0.php');
+    await app.main.evaluate(() => {
+      newpage('probe.html?r=ok', '');
+      newpage('probe.html?r=ok', '');
+    });
+    const child = await app.waitForWindow('probe.html?r=ok');
+    await expect.poll(() => replies(child)).toHaveLength(1);
+    expect(app.records.windows.map((w) => w.id)).toEqual(['probe.html?r=ok']);
+    await expect.poll(() => app.records.shows.map((s) => s.animation)).toEqual(['pop-in']);
+    expect(app.records.drags).toHaveLength(1);
+
+    await child.evaluate(() => openerRefresh());
+    await expect.poll(homeData).toBe(1);
+    await child.evaluate(() => androidGoBack());
+    await expect.poll(() => app.records.closes).toContain('probe.html?r=ok');
+
+    // the guard is free again once the window is shown
+    await app.main.evaluate(() => newpage('probe.html?r=m1', ''));
+    await app.waitForWindow('probe.html?r=m1');
+    await expect.poll(() => app.records.toasts).toContain('注意');
+  });
+
+  it('reports an expired log-in with an alert and the log-in screen in a child window', async () => {
+    const app = await sys.app({ launchPage: 'probe.html?r=expired' });
+    await expect.poll(() => app.records.pageDialogs.map((d) => d.message)).toContain('登录超时');
+    await expect.poll(() => app.records.windows.map((w) => w.id)).toContain('login.html');
+  });
+
+  it('checks the network before sending and shows server errors', async () => {
+    const app = await sys.app({ launchPage: 'probe.html?r=ok', netState: 0 });
+    await expect.poll(() => app.records.toasts).toContain('网络错误，请检查网络设置');
+    expect(await replies(app.main)).toEqual([]);
+    await app.setNetState(4);
+    await app.main.evaluate(() => start(1));
+    await expect.poll(() => replies(app.main)).toHaveLength(1);
+    await app.main.evaluate(() => ((window as any).sendTo = wwwUrl2 + '/probe.php?r=fail'));
+    await app.main.click('#send');
+    await expect.poll(() => app.records.toasts).toContain('服务器错误');
+    expect(app.records.waiting.at(-1)?.kind).toBe('close');
+  });
+
+  it('resends a request without answer every 500 ms until a first reply was ever stored', async () => {
+    const profileDir = mkdtempSync(join(tmpdir(), 'vt-profile-'));
+    const first = await sys.app({ launchPage: 'probe.html?r=drop', profileDir });
+    const drops = counter(first.main, 'r=drop');
+    await first.main.waitForTimeout(1800);
+    expect(drops()).toBeGreaterThanOrEqual(2);
+    await first.main.evaluate(() => ajax(wwwUrl2 + '/probe.php?r=ok', null, 'GET', '', 1));
+    await expect.poll(() => first.main.evaluate(() => appRuntime!.storage.getItem('firstLoaded'))).toBe('1');
+    // Chromium writes local storage to the profile a moment after the change
+    await first.main.waitForTimeout(1500);
+    await first.close();
+
+    const again = await sys.app({ launchPage: 'probe.html?r=drop', profileDir });
+    const dropsAgain = counter(again.main, 'r=drop');
+    await again.main.waitForTimeout(1500);
+    expect(dropsAgain()).toBe(0);
+    expect(await again.main.evaluate(() => appRuntime!.storage.getItem('firstLoaded'))).toBe('1');
+    expect(again.records.toasts).toEqual([]);
+  });
+
+  it('flips the style in the child window and in the window below', async () => {
+    const app = await sys.app({ sid: learner.sid });
+    await app.main.evaluate(() => newpage('probe.html?r=ok', ''));
+    const child = await app.waitForWindow('probe.html?r=ok');
+    await child.click('.style-switcher-toggle');
+    await child.waitForFunction(() => document.documentElement.classList.contains('dark-style'));
+    await app.main.waitForFunction(() => document.documentElement.classList.contains('dark-style'));
+    await expect.poll(() => app.main.locator('.home').count()).toBe(1);
+  });
+});
