@@ -3,8 +3,24 @@
 import type { PageRoute } from './page.ts';
 import _debug from './shell/_debug.ts';
 import index0 from './shell/index0.ts';
+import index from './study/index.ts';
+import indexSentence from './study/indexSentence.ts';
+import login from './shell/login.ts';
+import reg from './shell/reg.ts';
+import LoginSetPwd from './shell/LoginSetPwd.ts';
+import GenerateSureCode64 from './shell/GenerateSureCode64.ts';
+import MobileVerify from './shell/MobileVerify.ts';
+import user_info from './account/user_info.ts';
 
 export const pages: readonly PageRoute[] = [
   _debug,
   index0,
+  index,
+  indexSentence,
+  login,
+  reg,
+  LoginSetPwd,
+  GenerateSureCode64,
+  MobileVerify,
+  user_info,
 ];

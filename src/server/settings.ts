@@ -13,6 +13,10 @@ export interface Settings {
   dataDir: string;
   /** absolute folder of the built page set served at "/" (APP_DIR, default dist/app) */
   appDir: string;
+  /** the log-in, registration and recovery screens answer "under maintenance" (ENTRY_MAINTENANCE=1) */
+  entryMaintenance?: true;
+  /** a fixed captcha code for tests (TEST_CAPTCHA_CODE, 4 digits); taken only under NODE_ENV=test or vitest */
+  testCaptchaCode?: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -63,5 +67,20 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     publicUrl,
     dataDir: path.resolve(cwd, envValue(env, 'DATA_DIR') ?? 'data'),
     appDir: path.resolve(cwd, envValue(env, 'APP_DIR') ?? 'dist/app'),
+    ...entrySettings(env),
   };
+}
+
+/** The entry screens' switches; absent when not set. */
+function entrySettings(env: Env): Pick<Settings, 'entryMaintenance' | 'testCaptchaCode'> {
+  const out: Pick<Settings, 'entryMaintenance' | 'testCaptchaCode'> = {};
+  if (/^(1|true|yes|on)$/i.test(envValue(env, 'ENTRY_MAINTENANCE') ?? '')) out.entryMaintenance = true;
+  const code = envValue(env, 'TEST_CAPTCHA_CODE');
+  if (code !== undefined) {
+    const testRun = (env.NODE_ENV ?? process.env.NODE_ENV) === 'test' || !!process.env.VITEST;
+    if (!testRun) console.warn('TEST_CAPTCHA_CODE is ignored: it is taken only in test runs (NODE_ENV=test)');
+    else if (!/^\d{4}$/.test(code)) console.warn('TEST_CAPTCHA_CODE is ignored: it must be 4 digits');
+    else out.testCaptchaCode = code;
+  }
+  return out;
 }
