@@ -1,0 +1,121 @@
+// What the word book (/index.php) and the phrase book (/indexSentence.php) answer
+// alike: their list data, saving and deleting an entry, and the dictionary lookups.
+import { halt, int, reply, text, type PageContext, type ServerReply } from '../page.ts';
+import { lookup, prepareDictionary, type WordKind } from '../dictionary/index.ts';
+import { chineseSpeech, englishSpeech } from '../speech/addresses.ts';
+import {
+  addEntry,
+  checkEntry,
+  classSelection,
+  countEntries,
+  deleteEntry,
+  findByEn,
+  levelSelection,
+  listClasses,
+  listEntries,
+  listLearnLevels,
+  listTerms,
+  modifyEntry,
+  PHRASE_CLASS,
+  WORD_CLASS,
+  type Book,
+} from './wordStore.ts';
+
+const noun = { word: '单词', phrase: '词组' } as const;
+
+/** The list data of a book: entries under the page's filters, terms, classes, learn levels, counts. */
+export function listData({ db, sub, q, settings }: PageContext, book: Book): Record<string, unknown> {
+  const base = {
+    type: listClasses(db, book),
+    learnLevel: listLearnLevels(db),
+  };
+  // The first lookup of the screen then finds the dictionary loaded.
+  prepareDictionary(settings.dataDir);
+  if (!sub) return { ...base, dt1: [], terms: [{ term: 1, title: '' }], term: 1, num5: 0, num6: 0 };
+  const filter = { learnLevels: levelSelection(q.learnLevel_), type: classSelection(q.type_) };
+  return {
+    ...base,
+    dt1: listEntries(db, sub.kid, book, filter),
+    terms: listTerms(db, sub.kid),
+    term: sub.term,
+    ...countEntries(db, sub.kid),
+  };
+}
+
+const noLearner = () => halt('没有学员数据，请先添加学员');
+
+/** The entry id of a request: null for an absent or empty id, NaN for one that is no id. */
+function entryId(value: string | undefined): number | null {
+  if (value === undefined || value.trim() === '') return null;
+  return int(value, 1) ?? NaN;
+}
+
+/** What a write did: `code` 2 added, 3 modified, 6 already in the book, 7 deleted; or the error reply. */
+export type Outcome = { done: true; code: 2 | 3 | 6 | 7; id: number } | { done: false; reply: ServerReply };
+
+const refused = (r: ServerReply): Outcome => ({ done: false, reply: r });
+const missing = (book: Book) => refused(halt(`${noun[book]}不存在或已删除`));
+
+/** act=1: adds the form's entry when its `id` is empty, else modifies the entry with that id. */
+export function saveEntry(ctx: PageContext, book: Book): Outcome {
+  const { db, sub, q } = ctx;
+  if (!sub) return refused(noLearner());
+  const id = entryId(q.id);
+  if (Number.isNaN(id)) return missing(book);
+  const checked = checkEntry(db, book, { en: q.en, cn: q.cn, mome: q.mome, type: q.type, learnLevel: q.learnLevel });
+  if (!checked.ok) return refused(halt(checked.error));
+  if (id === null) {
+    const added = addEntry(db, sub.kid, book, checked.value);
+    return added.added ? { done: true, code: 2, id: added.id } : { done: true, code: 6, id: added.existingId };
+  }
+  const outcome = modifyEntry(db, sub.kid, book, id, checked.value);
+  if (outcome === 'missing') return missing(book);
+  return { done: true, code: outcome === 'exists' ? 6 : 3, id };
+}
+
+/** act=4: deletes the entry `id` of the learner's book. */
+export function removeEntry(ctx: PageContext, book: Book): Outcome {
+  const { db, sub, q } = ctx;
+  if (!sub) return refused(noLearner());
+  const id = entryId(q.id);
+  if (id === null || Number.isNaN(id) || !deleteEntry(db, sub.kid, book, id)) return missing(book);
+  return { done: true, code: 7, id };
+}
+
+const wordClass: Record<WordKind, number> = {
+  common: WORD_CLASS.common,
+  proper: WORD_CLASS.proper,
+  abbreviation: WORD_CLASS.abbreviation,
+  unknown: WORD_CLASS.unknown,
+};
+
+function phraseClass(en: string): number {
+  return /[.!?。！？]$/.test(en) || en.split(' ').length > 6 ? PHRASE_CLASS.sentence : PHRASE_CLASS.phrase;
+}
+
+/**
+ * A lookup reply (codes 4, 41, 5): translations, transcription, class, the dictionary
+ * entry number as `ATid`, and the sounds. A text in the learner's book speaks with that
+ * entry's clips (`vE`, `vC`) and its own translation; any other with synthesized speech.
+ */
+export async function lookupReply(ctx: PageContext, book: Book, code: 4 | 41 | 5): Promise<ServerReply> {
+  const { db, sub, q, settings } = ctx;
+  const en = text(q.en, 300).replace(/\s+/g, ' ').trim();
+  if (!en) return halt(book === 'word' ? '请先输入英文单词' : '请先输入英文词组');
+  const found = await lookup(en, settings.dataDir);
+  const entry = sub ? findByEn(db, sub.kid, book, en) : undefined;
+  const cn = entry?.cn || found.cn;
+  const fields: Record<string, unknown> = {
+    en,
+    cn,
+    ph_am: found.phAm,
+    mytype: entry?.type ?? (book === 'word' ? wordClass[found.kind] : phraseClass(en)),
+    ATid: found.entryNo,
+    vE: entry?.id ?? 0,
+    vC: entry?.id ?? 0,
+    tts_en: settings.publicUrl + englishSpeech(en),
+    tts_cn: cn ? settings.publicUrl + chineseSpeech(cn) : '',
+  };
+  if (code === 4) fields.cns = found.cns.join(',');
+  return reply(code, fields);
+}
