@@ -12,6 +12,7 @@ import fastifyStatic from '@fastify/static';
 import { openDb, type DB } from './db/index.ts';
 import { registerPages, type PageRoute } from './page.ts';
 import { pages as allPages } from './routes.ts';
+import { speechRoutes } from './speech/routes.ts';
 import type { Settings } from './settings.ts';
 
 declare module 'fastify' {
@@ -160,6 +161,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.register(async (scope) => {
     registerPages(scope, options.pages ?? allPages);
   });
+  app.register(speechRoutes);
 
   app.get('/', (req, res) => res.redirect('/index0.html', 302));
 
