@@ -21,7 +21,7 @@ export interface ClipStoreOptions {
   dir: string;
   /** size bound of the free-text clips (words, meanings, synthesized addresses), in bytes */
   maxTextBytes?: number;
-  /** worker threads that synthesize (default: 2, or 1 on a one-core machine) */
+  /** worker threads that synthesize (default: one core left free, at most 4) */
   workers?: number;
   /** jobs waiting beyond this many are refused at once */
   maxQueue?: number;
@@ -77,7 +77,7 @@ export class ClipStore {
   constructor(options: ClipStoreOptions) {
     this.dir = options.dir;
     this.maxTextBytes = options.maxTextBytes ?? 128 * 1024 * 1024;
-    this.workerCount = options.workers ?? (os.availableParallelism() > 1 ? 2 : 1);
+    this.workerCount = options.workers ?? Math.max(1, Math.min(4, os.availableParallelism() - 1));
     this.maxQueue = options.maxQueue ?? 200;
     this.jobTimeoutMs = options.jobTimeoutMs ?? 20000;
   }
