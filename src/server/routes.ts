@@ -11,6 +11,10 @@ import LoginSetPwd from './shell/LoginSetPwd.ts';
 import GenerateSureCode64 from './shell/GenerateSureCode64.ts';
 import MobileVerify from './shell/MobileVerify.ts';
 import user_info from './account/user_info.ts';
+import { userRememberPage, userRememberStart } from './study/user_remember.ts';
+import user_reads from './study/user_reads.ts';
+import user_readsImport from './study/user_readsImport.ts';
+import user from './account/user.ts';
 
 export const pages: readonly PageRoute[] = [
   _debug,
@@ -23,4 +27,9 @@ export const pages: readonly PageRoute[] = [
   GenerateSureCode64,
   MobileVerify,
   user_info,
+  userRememberPage,
+  userRememberStart,
+  user_reads,
+  user_readsImport,
+  user,
 ];
