@@ -90,7 +90,7 @@ describe('page data', () => {
 describe('add, modify and delete', () => {
   it('adds a word to the current term and refuses it again in any letter case', async () => {
     const r = await call(u, words, form({ act: '1', en: 'Apple', cn: '苹果', learnLevel: '2', mome: '红的', type: '1' }));
-    expect(r).toEqual({ code: 2, id: expect.any(Number) });
+    expect(r).toEqual({ code: 2, id: expect.any(Number), term: 3 });
     expect(stored(r.id)).toEqual({ kid: u.kids[0], book: 'word', en: 'Apple', cn: '苹果', mome: '红的', type: 1, learn_level: 2, term: 3 });
     expect(await call(u, words, form({ act: '1', en: 'aPPLE', cn: '另一个' }))).toEqual({ code: 6 });
     // the same text in the other book, or in another learner's book, is no repeat
