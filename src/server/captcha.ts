@@ -1,9 +1,10 @@
 // The captcha of the entry screens, and the visitor it belongs to.
 //
 // A visitor is the browser (or app) behind the HttpOnly cookie "vid", set with the first
-// captcha picture; the database keeps only the id's sha256. Each picture replaces the
-// visitor's code; a code is good for one check within CAPTCHA_VALID_SECONDS, and the
-// check uses it up whatever its outcome. The code never leaves the server in text form.
+// captcha picture; the database keeps only the id's sha256. The newest LIVE_CODES codes
+// of a visitor are good (its log-in and registration windows each show a picture), each
+// within CAPTCHA_VALID_SECONDS and for one check: a check uses up the code it names, and
+// a wrong one uses up the newest. The code never leaves the server in text form.
 import { createHash, randomBytes, randomInt } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import { PNG } from 'pngjs';
@@ -14,6 +15,7 @@ export const VISITOR_COOKIE = 'vid';
 const VISITOR_MAX_AGE = 24 * 3600;
 const VID_PATTERN = /^[A-Za-z0-9_-]{43}$/;
 export const CAPTCHA_VALID_SECONDS = 10 * 60;
+export const LIVE_CODES = 3;
 
 const now = () => Math.floor(Date.now() / 1000);
 const hashId = (id: string) => createHash('sha256').update(id).digest('hex');
@@ -43,22 +45,30 @@ export function ensureVisitor(req: FastifyRequest, res: FastifyReply): string {
   return key;
 }
 
-/** A new code for the visitor (the test setting's fixed code in test runs), stored in place of the old one. */
+/** A new code for the visitor (the test setting's fixed code in test runs); older ones beyond LIVE_CODES end. */
 export function newCaptcha(db: DB, visitor: string, fixedCode?: string): string {
   const code = fixedCode ?? String(randomInt(0, 10_000)).padStart(4, '0');
-  db.prepare('UPDATE visitors SET captcha = ?, captcha_at = ? WHERE id_hash = ?').run(code, now(), visitor);
+  db.transaction(() => {
+    db.prepare('INSERT INTO captchas (visitor, code, created_at) VALUES (?, ?, ?)').run(visitor, code, now());
+    db.prepare(
+      `DELETE FROM captchas WHERE visitor = ? AND id NOT IN
+       (SELECT id FROM captchas WHERE visitor = ? ORDER BY id DESC LIMIT ${LIVE_CODES})`,
+    ).run(visitor, visitor);
+  })();
   return code;
 }
 
-/** True when `typed` is the visitor's live code; the code is used up either way. */
+/** True when `typed` is one of the visitor's live codes, which is then used up; a wrong try uses up the newest. */
 export function takeCaptcha(db: DB, visitor: string | null, typed: string | undefined): boolean {
   if (!visitor) return false;
-  const row = db.prepare('SELECT captcha, captcha_at FROM visitors WHERE id_hash = ?').get(visitor) as
-    | { captcha: string | null; captcha_at: number | null }
-    | undefined;
-  if (!row?.captcha) return false;
-  db.prepare('UPDATE visitors SET captcha = NULL, captcha_at = NULL WHERE id_hash = ?').run(visitor);
-  return now() - (row.captcha_at ?? 0) <= CAPTCHA_VALID_SECONDS && (typed ?? '').trim() === row.captcha;
+  const live = db
+    .prepare('SELECT id, code FROM captchas WHERE visitor = ? AND created_at >= ? ORDER BY id DESC')
+    .all(visitor, now() - CAPTCHA_VALID_SECONDS) as { id: number; code: string }[];
+  const t = (typed ?? '').trim();
+  const hit = live.find((c) => c.code === t);
+  const spent = hit ?? live[0];
+  if (spent) db.prepare('DELETE FROM captchas WHERE id = ?').run(spent.id);
+  return hit !== undefined;
 }
 
 // Digits of a 5 x 7 pixel font, one string per row.

@@ -49,6 +49,8 @@ export interface System {
   browserPage(path: string, sid?: string): Promise<BrowserPage>;
   /** app mode in the stand-in, logged in when given a session */
   app(options?: Partial<LaunchOptions> & { sid?: string }): Promise<App>;
+  /** the code of the last SMS in the outbox of the built-in sender to a phone ("86,13800000000"), or null */
+  smsCode(tel: string): string | null;
   close(): Promise<void>;
 }
 
@@ -67,7 +69,8 @@ function freePort(): Promise<number> {
 
 const fixturePages = join(import.meta.dirname, '../fixtures/pages');
 
-export async function startSystem(): Promise<System> {
+/** `env`: more server settings, e.g. TEST_CAPTCHA_CODE. */
+export async function startSystem(options: { env?: Record<string, string> } = {}): Promise<System> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vt-data-'));
   const appDir = mkdtempSync(join(tmpdir(), 'vt-app-'));
   const port = await freePort();
@@ -75,7 +78,7 @@ export async function startSystem(): Promise<System> {
   // The app folder is built for this server, with the test screens beside the real ones;
   // the server serves the same folder in browser mode.
   await buildApp({ serverBase: base, testServer: base, outDir: appDir, extraPageDirs: [fixturePages] });
-  const settings = loadSettings({ PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir });
+  const settings = loadSettings({ PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, ...options.env });
   const db = openDb(dataDir);
   const server = buildServer(settings, { db, pages: [...pages, ...testPages], logger: false });
   await server.listen({ host: '127.0.0.1', port });
@@ -119,6 +122,10 @@ export async function startSystem(): Promise<System> {
       const app = await launchApp({ appDir, serverBase: base, cookies, ...launch });
       apps.push(app);
       return app;
+    },
+    smsCode(tel) {
+      const body = db.prepare('SELECT body FROM sms_outbox WHERE tel = ? ORDER BY id DESC LIMIT 1').pluck().get(tel) as string | undefined;
+      return body ? (/\d{6}/.exec(body)?.[0] ?? null) : null;
     },
     async close() {
       for (const a of apps) await a.close().catch(() => undefined);

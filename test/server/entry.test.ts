@@ -116,7 +116,7 @@ describe('captcha picture', () => {
       const pictures = new Set<string>();
       for (let i = 0; i < 6; i++) {
         pictures.add((await c.captcha()).body);
-        codes.add(plain.db.prepare('SELECT captcha FROM visitors').pluck().get() as string);
+        codes.add(plain.db.prepare('SELECT code FROM captchas ORDER BY id DESC LIMIT 1').pluck().get() as string);
       }
       expect(codes.size).toBeGreaterThan(1);
       expect(pictures.size).toBe(6);
@@ -140,6 +140,32 @@ describe('captcha picture', () => {
     expect(loadSettings({ TEST_CAPTCHA_CODE: '1234' }).testCaptchaCode).toBe('1234');
   });
 
+  it("keeps the visitor's three newest pictures good, each once, so a second window does not spoil the first", async () => {
+    const plain = testServer();
+    try {
+      const [number, password] = ['13822223333', 'secret-1'];
+      await createAccount(plain.db, { tel: '86,' + number, password });
+      const c = new Client(plain);
+      const codes: string[] = [];
+      for (let i = 0; i < 4; i++) {
+        await c.captcha();
+        codes.push(plain.db.prepare('SELECT code FROM captchas ORDER BY id DESC LIMIT 1').pluck().get() as string);
+      }
+      const login = (code: string) =>
+        c.json('POST', '/login.php?action=1', [['UserTel', `86,${number}`], ['pwd', password], ['verifyCode', code]]).then((r) => r.code);
+      expect(await login(codes[1]!)).toBe(3);
+      expect(await login(codes[3]!)).toBe(3);
+      expect(await login(codes[1]!)).toBe(11);
+      // the first picture is one too many ago (unless its digits came again); a wrong try uses up the newest code
+      if (!codes.slice(1).includes(codes[0]!)) {
+        expect(await login(codes[0]!)).toBe(11);
+        expect(plain.db.prepare('SELECT count(*) FROM captchas').pluck().get()).toBe(0);
+      }
+    } finally {
+      await plain.app.close();
+    }
+  });
+
   it('is good for one log-in try within ten minutes, for its own visitor only', async () => {
     const { number, password } = await account();
     const c = new Client();
@@ -150,7 +176,7 @@ describe('captcha picture', () => {
     expect((await c.json('POST', '/login.php?action=1', fields)).code).toBe(11);
 
     await c.captcha();
-    db.prepare('UPDATE visitors SET captcha_at = captcha_at - 601').run();
+    db.prepare('UPDATE captchas SET created_at = created_at - 601').run();
     expect((await c.json('POST', '/login.php?action=1', fields)).code).toBe(11);
 
     // another browser has no picture of its own
