@@ -1,0 +1,326 @@
+// The word book and the phrase book in Chromium against the real server: writes with
+// their counters and clips, lookups and the candidates dialog, the fold, keyboard mode
+// by ear, and the key handler in the main window of app mode.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startSystem, type System, type TestAccount } from './harness.ts';
+
+let sys: System;
+beforeAll(async () => {
+  sys = await startSystem();
+});
+afterAll(async () => {
+  await sys?.close();
+});
+
+type Win = typeof globalThis & { heard?: string[] };
+
+/** Records the path of every clip that starts playing on the page (also after in-place swaps). */
+async function listen(page: Page): Promise<void> {
+  await page.evaluate(() => {
+    const w = globalThis as Win;
+    if (w.heard) return;
+    w.heard = [];
+    document.addEventListener('playing', (e) => w.heard!.push(decodeURIComponent(new URL((e.target as HTMLAudioElement).src).pathname)), true);
+  });
+}
+const heard = (page: Page) => page.evaluate(() => (globalThis as Win).heard ?? []);
+const forget = (page: Page) => page.evaluate(() => ((globalThis as Win).heard = []));
+/** Waits until exactly these clips were heard, in this order, since the last `forget`. */
+async function hears(page: Page, clips: string[]): Promise<void> {
+  await expect.poll(() => heard(page), { timeout: 20000 }).toEqual(clips);
+}
+
+function seed(kid: number, book: 'word' | 'phrase', rows: { en: string; cn?: string; term?: number; level?: number }[]): number[] {
+  const stmt = sys.db.prepare('INSERT INTO entries (kid, book, en, cn, term, learn_level) VALUES (?, ?, ?, ?, ?, ?)');
+  return rows.map((r) => Number(stmt.run(kid, book, r.en, r.cn ?? r.en + '义', r.term ?? 1, r.level ?? 1).lastInsertRowid));
+}
+
+async function open(path: string, account: TestAccount) {
+  const bp = await sys.browserPage(path, account.sid);
+  await listen(bp.page);
+  await bp.page.waitForFunction(() => document.querySelectorAll('#levelChoice input').length === 5);
+  return bp;
+}
+
+const items = (page: Page) => page.locator('.dt1 .item .en').allInnerTexts();
+const stored = (id: number) => sys.db.prepare('SELECT en, cn, learn_level AS level, term FROM entries WHERE id = ?').get(id) as any;
+
+describe('word book', () => {
+  it('adds, refuses a repeat, modifies and deletes a word, with the badge and the clips following', async () => {
+    const learner = await sys.account();
+    const { page, dialogs } = await open('index.html', learner);
+    await expect.poll(() => page.locator('.foot_menu .num5').innerText()).toBe('0');
+
+    await page.click('#addBtn');
+    expect(dialogs).toEqual(['英文单词不能为空']);
+
+    await page.fill('#en', 'Apple');
+    await page.fill('#cn', '苹果');
+    await page.click('label[for="learnLevel2"]');
+    await page.click('#addBtn');
+    await expect.poll(() => items(page)).toEqual(['Apple']);
+    await hears(page, ['/w/mp3/69.mp3']);
+    expect(await page.locator('.dt1 .termDiv').allInnerTexts()).toEqual(['第1期']);
+    expect(await page.locator('.foot_menu .num5').innerText()).toBe('1');
+    expect(await page.inputValue('#en')).toBe('');
+    const id = Number((await page.locator('.dt1 .item').getAttribute('id'))!.slice(4));
+    expect(stored(id)).toEqual({ en: 'Apple', cn: '苹果', level: 2, term: 1 });
+
+    await forget(page);
+    await page.fill('#en', 'aPPle');
+    await page.fill('#cn', '另一个');
+    await page.click('#addBtn');
+    await hears(page, ['/w/mp3/68.mp3']);
+    expect(await page.inputValue('#en')).toBe('aPPle'); // the form is left as it was
+
+    // loading the entry speaks its own clip and turns the form to editing
+    await forget(page);
+    await page.click('#item' + id);
+    await hears(page, [`/w/mp3/wordsEn/${id}.mp3`]);
+    expect(await page.inputValue('#en')).toBe('Apple');
+    expect(await page.locator('#addBtn').innerText()).toBe('修 改');
+    expect(await page.locator('#item' + id).getAttribute('class')).toContain('curItem');
+    expect(await page.isChecked('#learnLevel2')).toBe(true);
+    await page.fill('#cn', '苹果,苹果树');
+    await page.click('#addBtn');
+    await expect.poll(() => dialogs.at(-1)).toBe('修改成功');
+    expect(await page.locator('#item' + id + ' .cn').innerText()).toBe('苹果,苹果树');
+    expect(await page.locator('#addBtn').innerText()).toBe('添 加');
+    expect(stored(id)).toMatchObject({ cn: '苹果,苹果树', term: 1 });
+
+    await page.click('#item' + id);
+    await page.click('#delBtn');
+    await expect.poll(() => items(page)).toEqual([]);
+    expect(dialogs.at(-1)).toBe('确认删除吗');
+    expect(await page.locator('.foot_menu .num5').innerText()).toBe('0');
+    expect(stored(id)).toBeUndefined();
+    expect(await page.evaluate(() => getCookie('num5'))).toBe('0');
+  });
+
+  it('keeps letters only, filters while adding and not while editing', async () => {
+    const learner = await sys.account();
+    seed(learner.kid, 'word', [{ en: 'moon' }, { en: 'Sunday' }, { en: 'sunny' }]);
+    const { page } = await open('index.html', learner);
+    await expect.poll(() => items(page)).toEqual(['sunny', 'Sunday', 'moon']);
+    await page.click('#en');
+    await page.keyboard.type('Su1n-');
+    expect(await page.inputValue('#en')).toBe('Sun');
+    await expect.poll(() => items(page)).toEqual(['sunny', 'Sunday']);
+    await page.fill('#en', 'o<b>"</b>😀'); // pasted text keeps its letters
+    expect(await page.inputValue('#en')).toBe('obb');
+
+    await page.click('#clearBtn');
+    await expect.poll(() => items(page)).toEqual(['sunny', 'Sunday', 'moon']);
+    await page.click('.dt1 .item:has-text("moon")');
+    await page.click('#en');
+    await page.keyboard.type('x');
+    expect(await page.inputValue('#en')).toBe('moonx');
+    expect(await items(page)).toEqual(['sunny', 'Sunday', 'moon']);
+  });
+
+  it('looks a word up: the translation fills an empty Chinese field and speaks English, then Chinese', async () => {
+    const learner = await sys.account();
+    const { page } = await open('index.html', learner);
+    await page.fill('#en', 'apple');
+    await page.click('#autoTransBtn');
+    await hears(page, ['/w/mp3/tts/en/apple.mp3', '/w/mp3/tts/cn/苹果.mp3']);
+    expect(await page.inputValue('#cn')).toBe('苹果');
+    expect(await page.locator('#ph_am').innerText()).toBe('/ˈæpəl/');
+    expect(Number(await page.inputValue('#ATid'))).toBeGreaterThan(0);
+    expect(await page.locator('#transDialog.show').count()).toBe(0);
+
+    await forget(page);
+    await page.fill('#cn', '红果');
+    await page.click('#speakBtn'); // sound lookup: English alone
+    await hears(page, ['/w/mp3/tts/en/apple.mp3']);
+    await page.click('#autoTransBtn');
+    await expect.poll(() => heard(page)).toHaveLength(3);
+    expect(await page.inputValue('#cn')).toBe('红果');
+  });
+
+  it('folds a long list at a term boundary and shows the rest on demand', async () => {
+    const learner = await sys.account();
+    const rows = [3, 2, 1].flatMap((term) => Array.from({ length: term === 3 ? 150 : 100 }, (_v, i) => ({ en: `w${term}x${i}`, term })));
+    seed(learner.kid, 'word', rows.reverse()); // inserted oldest first, so the list comes newest first
+    const { page } = await open('index.html', learner);
+    await expect.poll(() => page.locator('.dt1 .item').count()).toBe(251);
+    expect(await page.locator('.dt1 .termDiv').count()).toBe(2);
+    await page.click('.dt1 .showAll');
+    expect(await page.locator('.dt1 .item').count()).toBe(350);
+    expect(await page.locator('.dt1 .termDiv .termNo').allInnerTexts()).toEqual(['第3期', '第2期', '第1期']);
+    expect(await page.locator('.dt1 .showAll').count()).toBe(0);
+    // the next key draws the list afresh, folded again
+    await page.click('#en');
+    await page.keyboard.type('w');
+    await expect.poll(() => page.locator('.dt1 .item').count()).toBe(251);
+  });
+
+  it('drives a whole add by keys in keyboard mode, with the clips heard in order', async () => {
+    const learner = await sys.account();
+    const { page, dialogs } = await open('index.html', learner);
+    const step = async (keys: string[], clips: string[]) => {
+      await forget(page);
+      for (const k of keys) await page.keyboard.press(k);
+      await hears(page, clips);
+    };
+    await page.click('#en');
+    await step(['Enter'], ['/w/mp3/23.mp3']);
+    expect(await page.isChecked('#useKeyboard')).toBe(true);
+    expect(await page.evaluate(() => (document.getElementById('cn') as HTMLInputElement).readOnly)).toBe(true);
+    expect(await page.locator('.keyHints span.text-warning').count()).toBe(10);
+
+    await step(['Enter'], ['/w/mp3/60.mp3']);
+    await step(['Shift+S'], ['/w/mp3/42.mp3']);
+    await step(['u'], ['/w/mp3/44.mp3']);
+    await step(['n'], ['/w/mp3/37.mp3']);
+    expect(await page.inputValue('#en')).toBe('Sun');
+    await step(['8'], ['/w/mp3/42.mp3', '/w/mp3/44.mp3', '/w/mp3/37.mp3']);
+    await step(['Enter'], ['/w/mp3/61.mp3']);
+    await step(['7'], []); // no binding
+    await forget(page);
+    await page.keyboard.press('9'); // keyboard lookup: the word, its translation, the candidates
+    await expect.poll(() => page.inputValue('#cn')).not.toBe('');
+    const cn = await page.inputValue('#cn');
+    await hears(page, ['/w/mp3/tts/en/Sun.mp3', `/w/mp3/tts/cn/${cn}.mp3`]);
+    await page.waitForSelector('#transDialog.show');
+    expect(await page.locator('#transDialog .candidate').count()).toBeGreaterThan(1);
+    await page.click('#transDialog .btn-close');
+    await expect.poll(() => page.locator('#transDialog.show').count()).toBe(0);
+
+    await step(['4'], ['/w/mp3/66.mp3']);
+    expect(await page.isChecked('#learnLevel4')).toBe(true);
+    await step(['Enter'], ['/w/mp3/69.mp3']);
+    expect(sys.db.prepare('SELECT en, cn, learn_level AS level FROM entries WHERE kid = ?').all(learner.kid)).toEqual([{ en: 'Sun', cn, level: 4 }]);
+    expect(await page.inputValue('#en')).toBe('');
+    await step(['Backspace'], ['/w/mp3/59.mp3']);
+    await step(['a'], ['/w/mp3/24.mp3']);
+    await step(['b'], ['/w/mp3/25.mp3']);
+    await step(['Backspace'], ['/w/mp3/71.mp3']);
+    await step(['-'], ['/w/mp3/59.mp3']);
+    expect(await page.inputValue('#en')).toBe('');
+    await step(['Escape'], ['/w/mp3/3.mp3']);
+    expect(await page.isChecked('#useKeyboard')).toBe(false);
+    expect(await page.evaluate(() => (document.getElementById('cn') as HTMLInputElement).readOnly)).toBe(false);
+    expect(dialogs).toEqual([]);
+  });
+});
+
+describe('phrase book', () => {
+  it('adds, modifies and deletes phrases from list replies, the counters following; typing filters in both states', async () => {
+    const learner = await sys.account();
+    seed(learner.kid, 'word', [{ en: 'word' }]);
+    const { page, dialogs } = await open('indexSentence.html', learner);
+    await expect.poll(() => page.locator('.foot_menu .num5').innerText()).toBe('1');
+
+    const add = async (en: string, cn: string) => {
+      await page.fill('#en', en);
+      await page.fill('#cn', cn);
+      await page.click('#addBtn');
+    };
+    await add('take Off', '起飞');
+    await expect.poll(() => dialogs.at(-1)).toBe('添加成功');
+    expect(await items(page)).toEqual(['take Off']);
+    expect(await page.locator('.foot_menu .num6').innerText()).toBe('1');
+    expect(await page.inputValue('#en')).toBe('');
+    await add('TAKE OFF', '脱');
+    await expect.poll(() => dialogs.at(-1)).toBe('提交失败，词组已经存在了');
+    await page.click('#clearBtn');
+    await add('<b>look</b> up "it"', '查');
+    await expect.poll(() => items(page)).toEqual(['<b>look</b> up "it"', 'take Off']);
+    expect(await page.locator('.dt1 b').count()).toBe(0);
+
+    await page.click('#en');
+    await page.keyboard.type('take o');
+    await expect.poll(() => items(page)).toEqual(['take Off']);
+    await page.click('.dt1 .item:has-text("take Off")');
+    expect(await page.locator('#addBtn').innerText()).toBe('修 改');
+    await page.fill('#en', '');
+    await page.click('#en');
+    await page.keyboard.type('LOOK');
+    await expect.poll(() => items(page)).toEqual(['<b>look</b> up "it"']); // filtered while editing too
+    await page.fill('#en', 'take off');
+    await page.fill('#cn', '起飞,脱下');
+    await page.click('#addBtn');
+    await expect.poll(() => dialogs.at(-1)).toBe('修改成功');
+    await expect.poll(() => page.locator('.dt1 .item .cn').allInnerTexts()).toEqual(['查', '起飞,脱下']);
+
+    await page.click('.dt1 .item:has-text("take off")');
+    await page.click('#delBtn');
+    await expect.poll(() => items(page)).toEqual(['<b>look</b> up "it"']);
+    expect(dialogs.at(-1)).toBe('确认删除吗');
+    expect(await page.locator('.foot_menu .num6').innerText()).toBe('1');
+    expect(await page.inputValue('#en')).toBe('');
+  });
+
+  it('looks a phrase up with candidates and speaks only recorded Chinese; its sound lookup speaks synthesized English', async () => {
+    const learner = await sys.account();
+    const [id] = seed(learner.kid, 'phrase', [{ en: 'give up', cn: '放弃' }]);
+    const { page } = await open('indexSentence.html', learner);
+    await page.fill('#en', 'take off');
+    await page.click('#autoTransBtn');
+    await page.waitForSelector('#transDialog.show');
+    expect(await page.inputValue('#cn')).toBe('起飞');
+    expect(await page.locator('#transDialog .candidate').first().innerText()).toBe('起飞');
+    await page.click('#transDialog .candidate:nth-child(2)');
+    expect(await page.inputValue('#cn')).toMatch(/^起飞,.+/);
+    await hears(page, ['/w/mp3/tts/en/take off.mp3']); // no recorded Chinese, no synthesized one
+    await page.click('#transDialog .btn-close');
+    await expect.poll(() => page.locator('#transDialog.show').count()).toBe(0);
+
+    // a phrase of the book: the translation plays its recorded clips, the sound lookup synthesized English
+    await forget(page);
+    await page.click('#clearBtn');
+    await page.fill('#en', 'Give up');
+    await page.click('#autoTransBtn');
+    await hears(page, [`/w/mp3/wordsEn/${id}.mp3`, `/w/mp3/voiceCn/${id}.mp3`]);
+    await page.click('#transDialog .btn-close');
+    await forget(page);
+    await page.click('#speakBtn');
+    await hears(page, ['/w/mp3/tts/en/Give up.mp3']);
+  });
+});
+
+describe('the main window of app mode', () => {
+  it('binds the word book key handler once, however often the tabs were switched, and the phrase book drops it', async () => {
+    const learner = await sys.account();
+    const app = await sys.app({ sid: learner.sid });
+    const main = app.main;
+    await listen(main);
+    const shows = async (selector: string) => expect.poll(() => main.locator(selector).count(), { timeout: 20000 }).toBe(1);
+    const tab = async (id: string, selector: string) => {
+      await main.click('#' + id);
+      await shows(selector);
+    };
+    await shows('.home');
+    await tab('m2', '.wordBook');
+    await tab('m3', '.phraseBook');
+    await main.keyboard.press('Enter');
+    await tab('m2', '.wordBook');
+    await tab('m1', '.home');
+    await tab('m2', '.wordBook');
+    // the mine tab's link, then the foot menu item (another address): two more showings
+    await main.evaluate(() => gotoPage('index.html?learnLevel_=4'));
+    await expect.poll(() => main.evaluate(() => curLocation)).toMatch(/index\.html\?learnLevel_=4$/);
+    await main.waitForFunction(() => document.querySelectorAll('#levelChoice input').length === 5);
+    await tab('m2', '.wordBook');
+    await main.waitForFunction(() => /index\.html$/.test(curLocation) && document.querySelectorAll('#levelChoice input').length === 5);
+    expect(await heard(main)).toEqual([]); // Enter on the phrase book did nothing
+
+    await main.keyboard.press('Enter');
+    await hears(main, ['/w/mp3/23.mp3']);
+    await forget(main);
+    await main.keyboard.press('a');
+    await hears(main, ['/w/mp3/24.mp3']);
+    expect(await main.inputValue('#en')).toBe('a');
+    expect(await main.isChecked('#useKeyboard')).toBe(true);
+
+    await tab('m3', '.phraseBook');
+    await forget(main);
+    await main.keyboard.press('Escape');
+    await main.keyboard.press('b');
+    await main.waitForTimeout(300);
+    expect(await heard(main)).toEqual([]);
+    expect(app.records.errors).toEqual([]);
+  });
+});
