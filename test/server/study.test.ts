@@ -4,7 +4,7 @@ import { addUser, testServer, XHR } from './helpers.ts';
 import { ensureReadings, parsePairs, seedLevels } from '../../src/server/study/readings/index.ts';
 import { basicGrade, isBasicWord } from '../../src/server/study/basicWords.ts';
 
-const { app, db } = testServer();
+const { app, db, settings } = testServer();
 afterAll(() => app.close());
 
 type Json = Record<string, any>;
@@ -113,7 +113,7 @@ describe('/user_remember', () => {
 
   it('entries carry their clips: recorded word and meaning by id, the meaning spoken as it stands', async () => {
     const { json } = await call(u.cookie, '/user_remember.aspx?act=1&term1=1&term2=1&learnLevel=1');
-    expect(json.dt1).toEqual([{ id: apple, en: 'apple', cn: 'apple的意思', atCn: 'apple的意思', vE: apple, vCn: apple, tts_en: '/w/mp3/tts/en/apple.mp3' }]);
+    expect(json.dt1).toEqual([{ id: apple, en: 'apple', cn: 'apple的意思', atCn: 'apple的意思', vE: apple, vCn: apple, tts_en: settings.publicUrl + '/w/mp3/tts/en/apple.mp3' }]);
   });
 
   it.each([

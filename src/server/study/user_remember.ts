@@ -39,10 +39,18 @@ function termsOf(db: DB, kid: number) {
 
 /**
  * The learner's words of the terms from `term1` to `term2` whose learn level is ticked,
- * in the chosen order. The meaning clip speaks the entry's current translation, so
+ * in the chosen order; `base` is the server's public address. The meaning clip speaks the entry's current translation, so
  * `atCn` is `cn`.
  */
-export function dictationList(db: DB, kid: number, term1: number, term2: number, levels: number[], order: string): DictationEntry[] {
+export function dictationList(
+  db: DB,
+  base: string,
+  kid: number,
+  term1: number,
+  term2: number,
+  levels: number[],
+  order: string,
+): DictationEntry[] {
   const orderBy = order === ORDER.alphabetical ? 'en COLLATE NOCASE, id' : 'id DESC';
   const rows = db
     .prepare(
@@ -51,10 +59,10 @@ export function dictationList(db: DB, kid: number, term1: number, term2: number,
        ORDER BY ${orderBy}`,
     )
     .all(kid, term1, term2, ...levels) as { id: number; en: string; cn: string }[];
-  return rows.map((r) => ({ id: r.id, en: r.en, cn: r.cn, atCn: r.cn, vE: r.id, vCn: r.id, tts_en: englishSpeech(r.en) }));
+  return rows.map((r) => ({ id: r.id, en: r.en, cn: r.cn, atCn: r.cn, vE: r.id, vCn: r.id, tts_en: base + englishSpeech(r.en) }));
 }
 
-function startDictation({ db, kid, q, req, res }: PageContext) {
+function startDictation({ db, kid, q, req, res, settings }: PageContext) {
   if (kid === null) return halt('没有可用的学员');
   const known = new Set(listTerms(db, kid).map((t) => t.term));
   const term1 = int(q.term1);
@@ -75,7 +83,7 @@ function startDictation({ db, kid, q, req, res }: PageContext) {
     return halt('学习情况必须选择');
   }
   const order = oneOf(q.order, [ORDER.alphabetical, ORDER.newestFirst]) ?? ORDER.newestFirst;
-  return reply(10, { dt1: dictationList(db, kid, term1, term2, levels, order), kid, tips });
+  return reply(10, { dt1: dictationList(db, settings.publicUrl, kid, term1, term2, levels, order), kid, tips });
 }
 
 function setLevel({ db, kid, q, res }: PageContext) {
