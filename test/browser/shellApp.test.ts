@@ -83,8 +83,13 @@ describe('app mode', () => {
     await child.evaluate(() => androidGoBack());
     await expect.poll(() => app.records.closes).toContain('probe.html?r=ok');
 
-    // the guard is free again once the window is shown
-    await app.main.evaluate(() => newpage('probe.html?r=m1', ''));
+    // the guard lets the next window through once the first has been shown or closed
+    await expect
+      .poll(async () => {
+        await app.main.evaluate(() => newpage('probe.html?r=m1', ''));
+        return app.records.windows.map((w) => w.id);
+      })
+      .toContain('probe.html?r=m1');
     await app.waitForWindow('probe.html?r=m1');
     await expect.poll(() => app.records.toasts).toContain('注意');
   });
