@@ -56,6 +56,20 @@ describe('page data', () => {
     expect(p.tips).toBeUndefined();
   });
 
+  it('serves a list again after any writer changed an entry, also by plain SQL', async () => {
+    const [id] = insert(u.kids[0], 'word', [{ en: 'first' }]);
+    const en = async () => (await call(u, words)).dt1.map((e: { en: string }) => e.en);
+    expect(await en()).toEqual(['first']);
+    insert(u.kids[0], 'word', [{ en: 'second' }]); // as a reading import would
+    expect(await en()).toEqual(['second', 'first']);
+    db.prepare("UPDATE entries SET en = 'changed' WHERE id = ?").run(id);
+    expect(await en()).toEqual(['second', 'changed']);
+    db.prepare('UPDATE entries SET kid = ? WHERE id = ?').run(u.kids[1], id); // moved to the other learner
+    expect(await en()).toEqual(['second']);
+    db.prepare('DELETE FROM entries WHERE kid = ?').run(u.kids[0]);
+    expect(await en()).toEqual([]);
+  });
+
   it('carries the clip speed table for every clip of the word book', async () => {
     const { tips } = await call(u, words);
     for (const clip of [3, 23, 24, 49, 59, 60, 61, 63, 67, 68, 69, 71]) expect(tips[clip].speed).toBeGreaterThan(0);

@@ -1,5 +1,6 @@
 // What the word book (/index.php) and the phrase book (/indexSentence.php) answer
 // alike: their list data, saving and deleting an entry, and the dictionary lookups.
+import type { FastifyReply } from 'fastify';
 import { halt, int, reply, text, type PageContext, type ServerReply } from '../page.ts';
 import { lookup, prepareDictionary, type WordKind } from '../dictionary/index.ts';
 import { chineseSpeech, englishSpeech } from '../speech/addresses.ts';
@@ -12,7 +13,7 @@ import {
   findByEn,
   levelSelection,
   listClasses,
-  listEntries,
+  listEntriesJson,
   listLearnLevels,
   listTerms,
   modifyEntry,
@@ -23,23 +24,26 @@ import {
 
 const noun = { word: '单词', phrase: '词组' } as const;
 
-/** The list data of a book: entries under the page's filters, terms, classes, learn levels, counts. */
-export function listData({ db, sub, q, settings }: PageContext, book: Book): Record<string, unknown> {
-  const base = {
-    type: listClasses(db, book),
-    learnLevel: listLearnLevels(db),
-  };
+/** The list data of a book except the entries: terms, classes, learn levels, counts. */
+function listFields({ db, sub, settings }: PageContext, book: Book): Record<string, unknown> {
+  const base = { type: listClasses(db, book), learnLevel: listLearnLevels(db) };
   // The first lookup of the screen then finds the dictionary loaded.
   prepareDictionary(settings.dataDir);
-  if (!sub) return { ...base, dt1: [], terms: [{ term: 1, title: '' }], term: 1, num5: 0, num6: 0 };
+  if (!sub) return { ...base, terms: [{ term: 1, title: '' }], term: 1, num5: 0, num6: 0 };
+  return { ...base, terms: listTerms(db, sub.kid), term: sub.term, ...countEntries(db, sub.kid) };
+}
+
+/**
+ * Answers with a list reply of a book: `dt1`, the entries under the page's filters
+ * `learnLevel_` and `type_` (newest first by term), and the list data; `extra` fields
+ * join them. The entries come as JSON text from the word store's cache.
+ */
+export function listReply(ctx: PageContext, book: Book, code: number, extra: Record<string, unknown> = {}): FastifyReply {
+  const { db, sub, q, res } = ctx;
   const filter = { learnLevels: levelSelection(q.learnLevel_), type: classSelection(q.type_) };
-  return {
-    ...base,
-    dt1: listEntries(db, sub.kid, book, filter),
-    terms: listTerms(db, sub.kid),
-    term: sub.term,
-    ...countEntries(db, sub.kid),
-  };
+  const dt1 = sub ? listEntriesJson(db, sub.kid, book, filter) : '[]';
+  const rest = JSON.stringify({ ...listFields(ctx, book), ...extra, code });
+  return res.type('application/json; charset=utf-8').send('{"dt1":' + dt1 + ',' + rest.slice(1));
 }
 
 const noLearner = () => halt('没有学员数据，请先添加学员');

@@ -3,7 +3,7 @@
 // already); delete (7); the lookups: translation (41), sound (5) and keyboard mode's
 // with candidates (4).
 import { definePage, reply, type PageContext } from '../page.ts';
-import { listData, lookupReply, removeEntry, saveEntry, type Outcome } from './bookPage.ts';
+import { listReply, lookupReply, removeEntry, saveEntry, type Outcome } from './bookPage.ts';
 import { clipSpeedTable, WORD_BOOK_CLIPS } from './clipSpeeds.ts';
 
 const tips = clipSpeedTable(WORD_BOOK_CLIPS);
@@ -16,7 +16,7 @@ function answer(o: Outcome, ctx: PageContext) {
 }
 
 export default definePage('/index.php', { login: true }, {
-  '': (ctx) => reply(0, { ...listData(ctx, 'word'), tips }),
+  '': (ctx) => listReply(ctx, 'word', 0, { tips }),
   '1': (ctx) => answer(saveEntry(ctx, 'word'), ctx),
   '4': (ctx) => answer(removeEntry(ctx, 'word'), ctx),
   '2': (ctx) => lookupReply(ctx, 'word', 41),

@@ -3,17 +3,17 @@
 // entry's id); 6 when the phrase is in the book already. Lookups: translation with
 // candidates (4) and sound (5).
 import { definePage, reply } from '../page.ts';
-import { listData, lookupReply, removeEntry, saveEntry, type Outcome } from './bookPage.ts';
+import { listReply, lookupReply, removeEntry, saveEntry, type Outcome } from './bookPage.ts';
 import type { PageContext } from '../page.ts';
 
 function answer(ctx: PageContext, o: Outcome) {
   if (!o.done) return o.reply;
   if (o.code === 6) return reply(6);
-  return reply(o.code, { ...listData(ctx, 'phrase'), id: o.id });
+  return listReply(ctx, 'phrase', o.code, { id: o.id });
 }
 
 export default definePage('/indexSentence.php', { login: true }, {
-  '': (ctx) => reply(0, listData(ctx, 'phrase')),
+  '': (ctx) => listReply(ctx, 'phrase', 0),
   '1': (ctx) => answer(ctx, saveEntry(ctx, 'phrase')),
   '4': (ctx) => answer(ctx, removeEntry(ctx, 'phrase')),
   '2': (ctx) => lookupReply(ctx, 'phrase', 4),

@@ -243,6 +243,33 @@ export function listEntries(db: DB, kid: number, book: Book, filter: ListFilter)
     .all(...args) as WordEntry[];
 }
 
+/** The serialised lists of each database, by learner, book and filter. */
+const listCache = new WeakMap<DB, Map<string, { version: number; json: string }>>();
+/** Lists kept at most per database (the least recently used goes first). */
+const LIST_CACHE_SIZE = 64;
+
+/** The change counter of a learner's entries, moved by triggers on every write. */
+export function entriesVersion(db: DB, kid: number): number {
+  return (db.prepare('SELECT version FROM entry_versions WHERE kid = ?').pluck().get(kid) as number | undefined) ?? 0;
+}
+
+/**
+ * `listEntries` as JSON text. A long word book is read and serialised once and served
+ * again until one of the learner's entries changes.
+ */
+export function listEntriesJson(db: DB, kid: number, book: Book, filter: ListFilter): string {
+  let cache = listCache.get(db);
+  if (!cache) listCache.set(db, (cache = new Map()));
+  const key = `${kid}|${book}|${filter.learnLevels?.join(',') ?? '*'}|${filter.type ?? '*'}`;
+  const version = entriesVersion(db, kid);
+  const hit = cache.get(key);
+  cache.delete(key);
+  const entry = hit && hit.version === version ? hit : { version, json: JSON.stringify(listEntries(db, kid, book, filter)) };
+  cache.set(key, entry);
+  if (cache.size > LIST_CACHE_SIZE) cache.delete(cache.keys().next().value!);
+  return entry.json;
+}
+
 /** Words (`num5`) and phrases (`num6`) of the learner over all terms and levels. */
 export function countEntries(db: DB, kid: number): { num5: number; num6: number } {
   return db

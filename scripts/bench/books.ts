@@ -1,0 +1,98 @@
+// The word book with 10,000 entries over 20 terms: `showList` in Chromium (the first
+// drawing, and one filtering keystroke) beside the bare insertion of the same final
+// markup into the list area, each followed by a layout; and the page data request of
+// that word book beside a static file of the same bytes from the same server.
+import { writeFileSync } from 'node:fs';
+import { join } from 'node:path';
+import { startSystem } from '../../test/browser/harness.ts';
+
+const ENTRIES = 10_000;
+const TERMS = 20;
+const DRAWS = 30;
+const ROUNDS = 100;
+
+function median(ms: number[]): number {
+  const s = [...ms].sort((a, b) => a - b);
+  return s[Math.floor(s.length / 2)]!;
+}
+const fmt = (x: number) => x.toFixed(2).padStart(8);
+
+/** Words of a few shapes, so a keystroke matches some entries of every term. */
+function word(i: number): string {
+  const stems = ['sun', 'moon', 'star', 'river', 'stone', 'light', 'wind', 'cloud', 'rain', 'tree'];
+  const letters = 'abcdefghijklmnopqrstuvwxyz';
+  return stems[i % stems.length]! + letters[Math.floor(i / 10) % 26]! + letters[Math.floor(i / 260) % 26]!;
+}
+
+export async function run(): Promise<void> {
+  const sys = await startSystem();
+  try {
+    const learner = await sys.account();
+    const insert = sys.db.prepare("INSERT INTO entries (kid, book, en, cn, term) VALUES (?, 'word', ?, ?, ?)");
+    sys.db.transaction(() => {
+      for (let i = 0; i < ENTRIES; i++) insert.run(learner.kid, word(i), '意思' + i, 1 + Math.floor((i * TERMS) / ENTRIES));
+    })();
+    sys.db.prepare('UPDATE subaccounts SET term = ? WHERE kid = ?').run(TERMS, learner.kid);
+
+    const { page } = await sys.browserPage('index.html', learner.sid);
+    await page.waitForFunction(() => document.querySelectorAll('.dt1 .item').length > 0);
+    // Sent as text: the function runs in the page, untouched by this script's compiler.
+    const figures = (await page.evaluate(`(() => {
+      const area = document.querySelector('.dt1');
+      const timeIt = (f) => {
+        const t0 = performance.now();
+        f();
+        void area.offsetHeight; // the layout is part of drawing
+        return performance.now() - t0;
+      };
+      const compare = (keyword) => {
+        showList(keyword);
+        const markup = area.innerHTML;
+        const ours = [];
+        const bare = [];
+        for (let i = 0; i < ${DRAWS}; i++) {
+          area.innerHTML = '';
+          void area.offsetHeight;
+          ours.push(timeIt(() => showList(keyword)));
+          area.innerHTML = '';
+          void area.offsetHeight;
+          bare.push(timeIt(() => (area.innerHTML = markup)));
+        }
+        return { ours, bare, items: area.querySelectorAll('.item').length };
+      };
+      return { first: compare(''), keystroke: compare('s') };
+    })()`)) as Record<'first' | 'keystroke', { ours: number[]; bare: number[]; items: number }>;
+    console.log(`showList of ${ENTRIES} entries over ${TERMS} terms in Chromium, median of ${DRAWS} draws, ms (layout included):`);
+    console.log('                                items   showList   bare insertion   ratio');
+    for (const [name, f] of [['first drawing', figures.first], ['keystroke "s"', figures.keystroke]] as const) {
+      const ours = median(f.ours);
+      const bare = median(f.bare);
+      console.log(`  ${name.padEnd(28)} ${String(f.items).padStart(5)} ${fmt(ours)} ${fmt(bare)}         ${(ours / bare).toFixed(2)}`);
+    }
+
+    const headers = { cookie: `sid=${learner.sid}`, 'x-requested-with': 'XMLHttpRequest' };
+    const dataUrl = sys.base + '/index.php';
+    const body = await (await fetch(dataUrl, { headers })).text();
+    writeFileSync(join(sys.appDir, 'same-bytes.json'), body);
+    const staticUrl = sys.base + '/same-bytes.json';
+    const timed = async (url: string) => {
+      const t0 = performance.now();
+      await (await fetch(url, { headers })).arrayBuffer();
+      return performance.now() - t0;
+    };
+    for (let i = 0; i < 10; i++) {
+      await timed(dataUrl);
+      await timed(staticUrl);
+    }
+    const data: number[] = [];
+    const file: number[] = [];
+    for (let i = 0; i < ROUNDS; i++) {
+      data.push(await timed(dataUrl));
+      file.push(await timed(staticUrl));
+    }
+    console.log(`page data of that word book (${(body.length / 1024).toFixed(0)} KiB), median of ${ROUNDS} round trips, ms:`);
+    console.log(`  /index.php ${fmt(median(data))}   static file ${fmt(median(file))}   ratio ${(median(data) / median(file)).toFixed(2)}`);
+  } finally {
+    await sys.close();
+  }
+}
