@@ -129,7 +129,7 @@ ${head(page, appShell)}
 ${header(m)}
 ${page.content}${screenScript(page)}
 </div></div></div></div>
-<audio id="audio" src=""></audio>
+<audio id="audio"></audio>
 <div id="updown"><a id="up" href="javascript:;"><i class="bi bi-arrow-up-circle-fill"></i></a><a id="down" href="javascript:;"><i class="bi bi-arrow-down-circle-fill"></i></a></div>
 <a name="bottomLabel"></a>
 ${m.footMenu ? footMenu() : ''}
