@@ -28,7 +28,7 @@ describe('/user.php', () => {
     add(kid, 'phrase', [1, 4]);
     const { json } = await call(u.cookie, '/user.php');
     expect(json).toEqual({
-      code: 0,
+      code: 10,
       num1: 4,
       num2: 2,
       num3: 1,

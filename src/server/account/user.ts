@@ -1,6 +1,7 @@
 // /user.php, the mine tab: the learner's summary (counters, current term with its title,
 // name, avatar, starting level); act=2 opens a new term under the new-term rule
 // (7 opened, with the new summary; 8 refused, with the current term; 20 no title).
+// The screen ignores code 0, so the page data comes with its own code.
 import type { DB } from '../db/index.ts';
 import { definePage, halt, reply, type PageContext } from '../page.ts';
 import type { UserRow } from '../session.ts';
@@ -43,7 +44,10 @@ function newTerm({ db, kid, user, q, res }: PageContext) {
   return reply(7, summary(db, user!, kid));
 }
 
+/** The code of the page data reply. */
+export const SUMMARY_CODE = 10;
+
 export default definePage('/user.php', { login: true }, {
-  '': ({ db, user, kid }) => reply(0, summary(db, user!, kid)),
+  '': ({ db, user, kid }) => reply(SUMMARY_CODE, summary(db, user!, kid)),
   '2': newTerm,
 });
