@@ -2,20 +2,14 @@
 // drawing, and one filtering keystroke) beside the bare insertion of the same final
 // markup into the list area, each followed by a layout; and the page data request of
 // that word book beside a static file of the same bytes from the same server.
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { startSystem } from '../../test/browser/harness.ts';
+import { fmt, median, pageDataBesideStatic } from '../benchTools.ts';
 
 const ENTRIES = 10_000;
 const TERMS = 20;
 const DRAWS = 30;
 const ROUNDS = 100;
 
-function median(ms: number[]): number {
-  const s = [...ms].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)]!;
-}
-const fmt = (x: number) => x.toFixed(2).padStart(8);
 
 /** Words of a few shapes, so a keystroke matches some entries of every term. */
 function word(i: number): string {
@@ -71,26 +65,8 @@ export async function run(): Promise<void> {
     }
 
     const headers = { cookie: `sid=${learner.sid}`, 'x-requested-with': 'XMLHttpRequest' };
-    const dataUrl = sys.base + '/index.php';
-    const body = await (await fetch(dataUrl, { headers })).text();
-    writeFileSync(join(sys.appDir, 'same-bytes.json'), body);
-    const staticUrl = sys.base + '/same-bytes.json';
-    const timed = async (url: string) => {
-      const t0 = performance.now();
-      await (await fetch(url, { headers })).arrayBuffer();
-      return performance.now() - t0;
-    };
-    for (let i = 0; i < 10; i++) {
-      await timed(dataUrl);
-      await timed(staticUrl);
-    }
-    const data: number[] = [];
-    const file: number[] = [];
-    for (let i = 0; i < ROUNDS; i++) {
-      data.push(await timed(dataUrl));
-      file.push(await timed(staticUrl));
-    }
-    console.log(`page data of that word book (${(body.length / 1024).toFixed(0)} KiB), median of ${ROUNDS} round trips, ms:`);
+    const { bytes, data, file } = await pageDataBesideStatic({ base: sys.base, appDir: sys.appDir, path: '/index.php', headers, rounds: ROUNDS });
+    console.log(`page data of that word book (${(bytes / 1024).toFixed(0)} KiB), median of ${ROUNDS} round trips, ms:`);
     console.log(`  /index.php ${fmt(median(data))}   static file ${fmt(median(file))}   ratio ${(median(data) / median(file)).toFixed(2)}`);
   } finally {
     await sys.close();

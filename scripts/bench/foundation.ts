@@ -1,18 +1,9 @@
 // Round trip of a page data request against a static file of the same size from the
 // same server, and the time of an in-place tab switch in Chromium (app mode).
-import { writeFileSync } from 'node:fs';
-import { join } from 'node:path';
 import { startSystem } from '../../test/browser/harness.ts';
+import { fmt, pageDataBesideStatic, stats } from '../benchTools.ts';
 
 const ROUNDS = 300;
-
-function stats(ms: number[]) {
-  const s = [...ms].sort((a, b) => a - b);
-  const mean = s.reduce((a, b) => a + b, 0) / s.length;
-  return { median: s[Math.floor(s.length / 2)]!, p90: s[Math.floor(s.length * 0.9)]!, mean };
-}
-
-const fmt = (x: number) => x.toFixed(3).padStart(8);
 
 export async function run(): Promise<void> {
   const sys = await startSystem();
@@ -21,31 +12,10 @@ export async function run(): Promise<void> {
     const add = sys.db.prepare("INSERT INTO entries (kid, book, en) VALUES (?, 'word', ?)");
     for (let i = 0; i < 50; i++) add.run(learner.kid, 'w' + i);
     const headers = { cookie: `sid=${learner.sid}`, 'x-requested-with': 'XMLHttpRequest' };
-    const dataUrl = sys.base + '/index0.php';
-    const body = await (await fetch(dataUrl, { headers })).text();
-    writeFileSync(join(sys.appDir, 'same-size.json'), body);
-    const staticUrl = sys.base + '/same-size.json';
-
-    const timed = async (url: string) => {
-      const t0 = performance.now();
-      const res = await fetch(url, { headers });
-      await res.arrayBuffer();
-      return performance.now() - t0;
-    };
-    for (let i = 0; i < 30; i++) {
-      await timed(dataUrl);
-      await timed(staticUrl);
-    }
-    const data: number[] = [];
-    const file: number[] = [];
-    // alternate the two so both see the same machine load
-    for (let i = 0; i < ROUNDS; i++) {
-      data.push(await timed(dataUrl));
-      file.push(await timed(staticUrl));
-    }
+    const { bytes, data, file } = await pageDataBesideStatic({ base: sys.base, appDir: sys.appDir, path: '/index0.php', headers, rounds: ROUNDS, warmup: 30 });
     const d = stats(data);
     const f = stats(file);
-    console.log(`page data round trip (${body.length} bytes, ${ROUNDS} rounds), ms:`);
+    console.log(`page data round trip (${bytes} bytes, ${ROUNDS} rounds), ms:`);
     console.log(`                 median      p90     mean`);
     console.log(`  /index0.php  ${fmt(d.median)} ${fmt(d.p90)} ${fmt(d.mean)}`);
     console.log(`  static file  ${fmt(f.median)} ${fmt(f.p90)} ${fmt(f.mean)}`);

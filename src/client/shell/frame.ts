@@ -99,43 +99,41 @@ function screenScript(page: PageSource): string {
   return page.hasScript ? `\n<script src="js/page/${page.name}.js?${shellVersion}"></script>` : '';
 }
 
-export function renderPage(page: PageSource): string {
-  const m = page.meta;
-  const root = `<html lang="zh-CN" class="light-style" dir="ltr" data-theme="theme-default" data-assets-path="assets/" data-template="vertical-menu-template">`;
-  if (m.frame === 'test') {
-    return `<!DOCTYPE html>
-${root}
-${head(page, testShell)}
-<body>
-<div class="pageBG"></div>
+/** The frame parts before and around the screen's own content. */
+function bodyTop(page: PageSource): string {
+  return `<div class="pageBG"></div>
 <div class="overlay"><div id="AjaxLoading" class="showbox"><div class="spinner-border" role="status"></div><div class="loading-text">loading...</div></div></div>
 <div class="layout-wrapper"><div class="layout-page"><div class="content-wrapper"><div class="container-xxl">
-${header(m)}
+${header(page.meta)}
 ${page.content}${screenScript(page)}
-</div></div></div></div>
-<script src="vendor/bootstrap/bootstrap.bundle.min.js"></script>
-<script>document.write('<script src="' + testServerUrl + '/js/pageSetup.js?${shellVersion}"><\\/script>');</script>
-</body>
-</html>
-`;
-  }
-  return `<!DOCTYPE html>
-${root}
-${head(page, appShell)}
-<body>
-<div class="pageBG"></div>
-<div class="overlay"><div id="AjaxLoading" class="showbox"><div class="spinner-border" role="status"></div><div class="loading-text">loading...</div></div></div>
-<div class="layout-wrapper"><div class="layout-page"><div class="content-wrapper"><div class="container-xxl">
-${header(m)}
-${page.content}${screenScript(page)}
-</div></div></div></div>
-<audio id="audio"></audio>
+</div></div></div></div>`;
+}
+
+/** The parts after the content: audio element, scroll buttons, foot menu, over marker. */
+function bodyBottom(page: PageSource): string {
+  return `<audio id="audio"></audio>
 <div id="updown"><a id="up" href="javascript:;"><i class="bi bi-arrow-up-circle-fill"></i></a><a id="down" href="javascript:;"><i class="bi bi-arrow-down-circle-fill"></i></a></div>
 <a name="bottomLabel"></a>
-${m.footMenu ? footMenu() : ''}
-<!--over-->
-<script src="vendor/bootstrap/bootstrap.bundle.min.js"></script>
-<script src="js/pageSetup.js?${shellVersion}"></script>
+${page.meta.footMenu ? footMenu() : ''}
+<!--over-->`;
+}
+
+// The test screen has no audio element, scroll buttons or over marker, and takes the
+// page set-up from the test server too.
+const closingScripts = {
+  app: `<script src="js/pageSetup.js?${shellVersion}"></script>`,
+  test: `<script>document.write('<script src="' + testServerUrl + '/js/pageSetup.js?${shellVersion}"><\\/script>');</script>`,
+};
+
+export function renderPage(page: PageSource): string {
+  const test = page.meta.frame === 'test';
+  return `<!DOCTYPE html>
+<html lang="zh-CN" class="light-style" dir="ltr" data-theme="theme-default" data-assets-path="assets/" data-template="vertical-menu-template">
+${head(page, test ? testShell : appShell)}
+<body>
+${bodyTop(page)}
+${test ? '' : bodyBottom(page) + '\n'}<script src="vendor/bootstrap/bootstrap.bundle.min.js"></script>
+${test ? closingScripts.test : closingScripts.app}
 </body>
 </html>
 `;
