@@ -64,7 +64,7 @@ describe('keyboard dictation', () => {
     ];
     for (const [keys, clips, typed] of steps) {
       for (const k of keys) await page.keyboard.press(k);
-      await expect.poll(() => queue(page), keys.join(' ')).toEqual(clips);
+      await expect.poll(() => queue(page), { message: keys.join(' ') }).toEqual(clips);
       expect(await answer(page), keys.join(' ')).toBe(typed);
       if (keys[0] === 'Enter' && clips[0] === '22') {
         expect(await page.locator('.mask').isVisible()).toBe(true);
