@@ -257,6 +257,19 @@ describe('/user_readsImport', () => {
     expect(db.prepare('SELECT title FROM terms WHERE kid = ? AND term = 2').pluck().get(kid)).toBe('狐狸一期');
   });
 
+  it('opens no new term for a reading whose words are all in the books already', async () => {
+    const u = addUser(db);
+    const kid = u.kids[0]!;
+    addWords(kid, [['one', 1, 1], ['two', 1, 1], ['three', 1, 1], ['four', 1, 1], ['five', 1, 1]]);
+    const w = wordsOf(1007, 'word')[0]!;
+    const body = `ids=${w.id}&type=0&id=1007&newTerm=1&title=x`;
+    expect((await call(u.cookie, '/user_readsImport.php?act=1', body)).json).toMatchObject({ code: 10, term: 2 });
+    db.prepare('UPDATE subaccounts SET term = 1 WHERE kid = ?').run(kid);
+    db.prepare('UPDATE entries SET term = 1 WHERE kid = ?').run(kid);
+    expect((await call(u.cookie, '/user_readsImport.php?act=1', body)).json).toMatchObject({ code: 10, term: 1, added: 0 });
+    expect(db.prepare('SELECT term FROM subaccounts WHERE kid = ?').pluck().get(kid)).toBe(1);
+  });
+
   it.each([
     ['an empty title with a new term', 'newTerm=1&title=', 200],
     ['a huge title', `newTerm=1&title=${'长'.repeat(181)}`, 400],

@@ -8,7 +8,7 @@ import { isBasicWord } from './basicWords.ts';
 import { listIds } from './listValues.ts';
 import { ensureReadings } from './readings/index.ts';
 import { openNewTerm, termEntryCount, TERM_TITLE_MAX } from './terms.ts';
-import { checkEntry, countEntries, currentTerm, importEntries, PHRASE_CLASS, WORD_CLASS, type Book, type EntryFields } from './wordStore.ts';
+import { checkEntry, countEntries, currentTerm, exists, importEntries, PHRASE_CLASS, WORD_CLASS, type Book, type EntryFields } from './wordStore.ts';
 
 /** The import type of a reading of the library. */
 export const READING_IMPORT_TYPE = 0;
@@ -87,7 +87,11 @@ function importReading(ctx: PageContext) {
 
   return db.transaction(() => {
     let term = currentTerm(db, kid);
-    if (newTerm) {
+    // A new term is opened only for entries the books do not hold yet.
+    const fresh = [...words.map((w) => ['word', w] as const), ...phrases.map((p) => ['phrase', p] as const)].some(
+      ([book, fields]) => !exists(db, kid, book, fields.en),
+    );
+    if (newTerm && fresh) {
       const opened = openNewTerm(db, kid, text(title, TERM_TITLE_MAX));
       if (!opened.opened) return reply(8, { term: opened.term });
       term = opened.term;
