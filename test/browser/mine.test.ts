@@ -63,7 +63,8 @@ describe('mine tab in browser mode', () => {
     const box = await page.locator('.mine .container').evaluate((el) => [(el as HTMLElement).style.width, (el as HTMLElement).style.height]);
     expect(box).toEqual(['390px', '1px']);
     // after a few dozen frames the letters hang down from the anchor, almost upright
-    await page.waitForTimeout(1500);
+    const frames = () => page.evaluate(() => new Promise((done) => requestAnimationFrame(done)));
+    for (let i = 0; i < 30; i++) await frames();
     const letters = await page.locator('.container .letter').evaluateAll((els) =>
       els.map((el) => ({ left: parseFloat((el as HTMLElement).style.left), top: parseFloat((el as HTMLElement).style.top), t: (el as HTMLElement).style.transform })),
     );
