@@ -185,3 +185,26 @@ describe('follow-reading', () => {
     await expect.poll(() => page.locator('.mask').isVisible()).toBe(false);
   });
 });
+
+describe('dictation help screen', () => {
+  it('plays the samples, lights the legend and shows the pictures on tap', async () => {
+    const { page } = await sys.browserPage('user_rememberFAQ.html');
+    await page.click('#faqCn');
+    await page.click('#faqBoth');
+    await expect.poll(() => queue(page)).toEqual([`${sys.base}/w/mp3/tts/en/apple.mp3`, `${sys.base}/w/mp3/tts/cn/%E8%8B%B9%E6%9E%9C.mp3`]);
+    // both samples are clips the server answers
+    const types = await page.evaluate((list) => Promise.all(list.map(async (u) => (await fetch(u)).headers.get('content-type'))), await queue(page));
+    expect(types).toEqual(['audio/mpeg', 'audio/mpeg']);
+    await page.check('#faqManual');
+    await expect.poll(() => queue(page)).toEqual(['54']);
+    expect(await page.locator('.keyinfo .mamualSet.lit').count()).toBe(5);
+    await page.check('#faqSpell');
+    await expect.poll(() => queue(page)).toEqual(['24', '39', '39', '35', '28']);
+    await page.uncheck('#faqManual');
+    expect(await page.locator('.keyinfo .lit').allInnerTexts()).toEqual(['8:拼读']);
+    await page.click('#faqShow');
+    await expect.poll(() => page.locator('#help1').isVisible()).toBe(true);
+    await page.click('#help1 img');
+    await expect.poll(() => page.locator('#help1').isVisible()).toBe(false);
+  });
+});
