@@ -1,7 +1,7 @@
 // The mine tab: the learner's summary (stored for every screen), a new term, the links
 // into the study and account screens, log-out, and the word-chain banner.
 import { newTermRefused } from '../study/newTermRule';
-import { hideModal, showModal } from '../study/modal';
+import { hideModal, showModal } from '../shell/modal';
 import { startWordChain } from './wordChain';
 
 interface MineReply {

@@ -4,6 +4,7 @@
 import { createBookScreen, choose, soundOf, stepCount, valueOf, type Entry, type ListReply, type LookupReply } from './book/bookScreen';
 import { openCandidates, appendCn, clearCn } from './book/candidates';
 import { createKeyboardMode, wordVoice } from './book/keyboardMode';
+import { hideModal, showModal } from '../shell/modal';
 
 interface WordReply extends ListReply, LookupReply {
   tips?: unknown;
@@ -116,14 +117,8 @@ globalThis.loadData = (reply: WordReply) => {
 
 book.bindForm();
 keyboard.bind();
-$('#helpIcon').on('click', () => {
-  const el = document.getElementById('helpDialog');
-  if (el && typeof bootstrap !== 'undefined') bootstrap.Modal.getOrCreateInstance(el).show();
-});
-$('#helpPicture').on('click', () => {
-  const el = document.getElementById('helpDialog');
-  if (el && typeof bootstrap !== 'undefined') bootstrap.Modal.getOrCreateInstance(el).hide();
-});
+$('#helpIcon').on('click', () => showModal('helpDialog'));
+$('#helpPicture').on('click', () => hideModal('helpDialog'));
 
 Object.assign(globalThis, {
   showList: book.showList,
@@ -146,4 +141,3 @@ if (!inAppMode) {
   $('#en').trigger('focus');
 }
 
-declare const bootstrap: { Modal: { getOrCreateInstance(el: Element): { show(): void; hide(): void } } };

@@ -1,6 +1,6 @@
 // The reading library: four tabs by school level, reading groups with stars, a keyword
 // filter, film information, and the way into each reading's word import.
-import { showModal } from './modal';
+import { showModal } from '../shell/modal';
 import { hasFilm, isHistory, tabGroups, unfolded, type ImportMark, type ReadingGroup, type ReadingItem } from './readsList';
 
 interface ReadsReply {

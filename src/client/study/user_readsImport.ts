@@ -1,6 +1,6 @@
 // Importing a reading's new words: every word and phrase listed as a ticked box, imported
 // into the current term or, through the new-term dialog, into a new one.
-import { hideModal, showModal } from './modal';
+import { hideModal, showModal } from '../shell/modal';
 import { newTermRefused } from './newTermRule';
 
 interface Pick {

@@ -3,7 +3,7 @@
 // playlist and typed on a hardware keyboard. In follow-reading mode (`autoNext` above 0)
 // the screen goes on by itself: a 1 s poll waits for the speech to end, then a delay of
 // `autoNext` seconds. There is at most one poll and one delay; every step cancels both.
-import { showModal } from './modal';
+import { showModal } from '../shell/modal';
 import { countPlay, infoLine, isCorrect, numberClips, wordPlaylist, type Clip, type DictationEntry, type PlayTypes, type Repetition } from './dictation';
 
 interface DictationReply {

@@ -1,6 +1,6 @@
 // The dictation's help screen: the settings form once more, explained, with sample
 // clips and pictures on tap. It fetches nothing and sends nothing.
-import { showModal } from './modal';
+import { showModal } from '../shell/modal';
 
 // Sample word "apple" / "苹果", spoken by the server's speech clips.
 const sampleEn = () => wwwUrl2 + '/w/mp3/tts/en/apple.mp3';

@@ -2,7 +2,8 @@
 // reply fields infoReg (member terms) and infoReg1 (privacy agreement), with scripts and
 // event-handler attributes removed.
 
-declare const bootstrap: { Modal: { getOrCreateInstance(el: Element): { show(): void; hide(): void } } };
+import { showModal } from '../modal';
+
 declare const DOMPurify: { sanitize(html: string): string };
 
 const dialogs = [
@@ -27,8 +28,7 @@ export function setupTermsDialogs(container: string): void {
     $(container).append(dialog.append($('<div class="modal-dialog modal-fullscreen">').append(content)));
   }
   $('.openTerms').on('click', function (this: HTMLElement) {
-    const el = document.getElementById(dialogId(String($(this).data('terms'))));
-    if (el) bootstrap.Modal.getOrCreateInstance(el).show();
+    showModal(dialogId(String($(this).data('terms'))));
   });
 }
 
