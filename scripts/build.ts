@@ -87,9 +87,15 @@ export async function buildApp(options: BuildOptions = buildOptionsFromEnv()): P
   const scripts = Object.fromEntries(pages.filter((p) => p.script).map((p) => [p.name, p.script!]));
   if (Object.keys(scripts).length) await build({ ...common, entryPoints: scripts, outdir: join(out, 'js/page') });
 
-  for (const p of pages) {
-    const page = parsePageSource(p.name, readFileSync(p.html, 'utf8'), !!p.script);
-    writeFileSync(join(out, p.name + '.html'), renderPage(page));
+  const sources = pages.map((p) => parsePageSource(p.name, readFileSync(p.html, 'utf8'), !!p.script));
+  // The tab pages share one window in app mode and in-place navigation reads no head:
+  // each tab page loads the style sheets and libraries of all of them.
+  const tabs = sources.filter((s) => s.meta.footMenu);
+  const union = (key: 'styles' | 'libs') => [...new Set(tabs.flatMap((s) => s.meta[key] ?? []))];
+  const tabHead = { styles: union('styles'), libs: union('libs') };
+  for (const source of sources) {
+    const page = source.meta.footMenu ? { ...source, meta: { ...source.meta, ...tabHead } } : source;
+    writeFileSync(join(out, source.name + '.html'), renderPage(page));
   }
 
   for (const [from, to] of vendor) {

@@ -5,6 +5,7 @@ import type { FastifyInstance } from 'fastify';
 import { buildServer } from './app.ts';
 import { openDb } from './db/index.ts';
 import { loadSettings, type Settings } from './settings.ts';
+import { prepareDictionary } from './dictionary/index.ts';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -33,6 +34,9 @@ export async function startServer(env: Record<string, string | undefined> = proc
       settings.publicUrl = settings.publicUrl.replace(/:0$/, `:${addr.port}`);
     }
   }
+  // The word books' lookups need the reversed dictionary: load it now rather than on a
+  // learner's first request (a few seconds the first time, then from its disk cache).
+  prepareDictionary(settings.dataDir);
   const url = `${settings.publicUrl}/index0.html`;
   console.log(`Server ready. Open ${url}`);
 
