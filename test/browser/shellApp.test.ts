@@ -127,8 +127,12 @@ describe('app mode', () => {
 
     const again = await sys.app({ launchPage: 'probe.html?r=drop', profileDir });
     const dropsAgain = counter(again.main, 'r=drop');
+    // the launch page's own request may fall before or after the counter starts
+    await again.main.waitForTimeout(400);
+    const seen = dropsAgain();
+    expect(seen).toBeLessThanOrEqual(1);
     await again.main.waitForTimeout(1500);
-    expect(dropsAgain()).toBe(0);
+    expect(dropsAgain()).toBe(seen);
     expect(await again.main.evaluate(() => appRuntime!.storage.getItem('firstLoaded'))).toBe('1');
     expect(again.records.toasts).toEqual([]);
   });
