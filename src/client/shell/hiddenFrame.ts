@@ -1,0 +1,76 @@
+// Hidden-frame submission: a form is posted natively, files included, into the
+// zero-size frame "hiddenIfm" instead of through the shell's request functions.
+//
+//   import { bindHiddenFrameForm } from '../shell/hiddenFrame';
+//   bindHiddenFrameForm(document.forms.namedItem('form1')!, {
+//     action: '/user_chinese.php?act=editsave',
+//     check: () => checkFrm('form1'),
+//     appFollowUp: 'start(1)',
+//   });
+//
+// The form becomes method POST, multipart, with the absolute action address under the
+// server base address and the frame as its target. Pressing its submit button runs the
+// check; when it passes, in app mode the follow-up script text goes to the native host's
+// `crossHook` first (the host runs it in this page once the frame has loaded the server's
+// answer), then the browser submits the form into the frame. The answer stays in the
+// frame: no first-reply gate, no waiting indicator, no disabled button, no loadData.
+// In browser mode a page runs its follow-up right away (`browserFollowUp`) or not at all.
+// The server side of such a page is a definePage with `hiddenFrame: true, upload: true`.
+
+export const hiddenFrameName = 'hiddenIfm';
+
+export interface HiddenFrameOptions {
+  /** page path under the server base address, query included: "/page.php?act=save" */
+  action: string;
+  /** the form check; false stops the submission (the check shows its own message) */
+  check?: () => boolean;
+  /** app mode: script text handed to crossHook, run here after the frame's answer */
+  appFollowUp?: string;
+  /** browser mode: run right after the form has been handed to the frame */
+  browserFollowUp?: () => void;
+}
+
+/** The page's hidden frame; created (zero size, no content) when the page has none. */
+export function ensureHiddenFrame(): HTMLIFrameElement {
+  const found = document.getElementById(hiddenFrameName);
+  if (found instanceof HTMLIFrameElement) return found;
+  const frame = document.createElement('iframe');
+  frame.id = hiddenFrameName;
+  frame.name = hiddenFrameName;
+  frame.width = '0';
+  frame.height = '0';
+  frame.setAttribute('frameborder', '0');
+  frame.style.cssText = 'width:0;height:0;border:0;position:absolute;visibility:hidden';
+  document.body.appendChild(frame);
+  return frame;
+}
+
+/** Points the form at the hidden frame: POST, multipart, absolute action address. */
+export function prepareHiddenFrameForm(form: HTMLFormElement, action: string): void {
+  ensureHiddenFrame();
+  form.method = 'post';
+  form.enctype = 'multipart/form-data';
+  form.action = wwwUrl2 + (action.startsWith('/') ? action : '/' + action);
+  form.target = hiddenFrameName;
+}
+
+/**
+ * Makes `form` a hidden-frame form: its own submit button (or Enter) checks it and,
+ * when the check passes, hands the app-mode follow-up to crossHook and lets the
+ * browser submit the form into the frame.
+ */
+export function bindHiddenFrameForm(form: HTMLFormElement, options: HiddenFrameOptions): void {
+  prepareHiddenFrameForm(form, options.action);
+  form.addEventListener('submit', (event) => {
+    if (options.check && !options.check()) {
+      event.preventDefault();
+      return;
+    }
+    if (inAppMode) {
+      if (options.appFollowUp && typeof crossHook === 'function') crossHook(options.appFollowUp);
+    } else if (options.browserFollowUp) {
+      setTimeout(options.browserFollowUp, 0);
+    }
+    // No preventDefault: the browser posts the form, files included, into the frame.
+  });
+}
