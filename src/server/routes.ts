@@ -15,6 +15,9 @@ import { userRememberPage, userRememberStart } from './study/user_remember.ts';
 import user_reads from './study/user_reads.ts';
 import user_readsImport from './study/user_readsImport.ts';
 import user from './account/user.ts';
+import user_chinese from './study/user_chinese.ts';
+import user_chineseClass from './study/user_chineseClass.ts';
+import { notebookFilePage } from './study/notebookFiles.ts';
 
 export const pages: readonly PageRoute[] = [
   _debug,
@@ -32,4 +35,7 @@ export const pages: readonly PageRoute[] = [
   user_reads,
   user_readsImport,
   user,
+  user_chinese,
+  user_chineseClass,
+  notebookFilePage,
 ];
