@@ -57,6 +57,9 @@ const vendor: [string, string][] = [
   ['bootstrap-icons/font/bootstrap-icons.min.css', 'bootstrap-icons/bootstrap-icons.min.css'],
   ['bootstrap-icons/font/fonts', 'bootstrap-icons/fonts'],
   ['dompurify/dist/purify.min.js', 'purify.min.js'],
+  ['cropperjs/dist/cropper.min.js', 'cropper/cropper.min.js'],
+  ['cropperjs/dist/cropper.min.css', 'cropper/cropper.min.css'],
+  ['compressorjs/dist/compressor.min.js', 'compressor.min.js'],
 ];
 
 export async function buildApp(options: BuildOptions = buildOptionsFromEnv()): Promise<void> {
