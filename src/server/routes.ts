@@ -18,6 +18,8 @@ import user from './account/user.ts';
 import user_chinese from './study/user_chinese.ts';
 import user_chineseClass from './study/user_chineseClass.ts';
 import { notebookFilePage } from './study/notebookFiles.ts';
+import user_readHistory from './study/user_readHistory.ts';
+import pdf from './study/pdf.ts';
 
 export const pages: readonly PageRoute[] = [
   _debug,
@@ -38,4 +40,6 @@ export const pages: readonly PageRoute[] = [
   user_chinese,
   user_chineseClass,
   notebookFilePage,
+  user_readHistory,
+  pdf,
 ];

@@ -1,0 +1,239 @@
+// The reading history, the subtitle customisation and the stored-file download against
+// a fresh database and a temporary data folder.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, describe, expect, it } from 'vitest';
+import { addUser, multipart, tempDir, testServer, XHR } from './helpers.ts';
+import { ensureReadings } from '../../src/server/study/readings/index.ts';
+import { parseSrt } from '../../src/server/study/subtitleFiles.ts';
+
+const data = tempDir();
+const { app, db, settings } = testServer({ env: { DATA_DIR: data.dir } });
+afterAll(async () => {
+  await app.close();
+  data.remove();
+});
+ensureReadings(db);
+
+type Json = Record<string, any>;
+const FILM = 1008; // Gulliver's Travels (1939)
+const BOOK = 1001; // a reading without a film
+const srt = fs.readFileSync(path.join(import.meta.dirname, '../fixtures/subtitles/gulliver.srt'), 'utf8');
+const frameHeaders = { origin: new URL(settings.publicUrl).origin };
+
+async function get(cookie: string, url: string) {
+  const res = await app.inject({ method: 'GET', url, headers: { ...XHR, cookie } });
+  expect(res.statusCode).toBeLessThan(500);
+  return { status: res.statusCode, json: res.json() as Json };
+}
+
+/** The learner imports some words of a reading; ens are the words' English. */
+async function importWords(cookie: string, readingId: number, ens: string[]) {
+  const ids = (db.prepare('SELECT id, en FROM reading_words WHERE reading_id = ?').all(readingId) as { id: number; en: string }[])
+    .filter((w) => ens.includes(w.en))
+    .map((w) => `ids=${w.id}`);
+  const res = await app.inject({
+    method: 'POST',
+    url: '/user_readsImport.php?act=1',
+    headers: { ...XHR, cookie, 'content-type': 'application/x-www-form-urlencoded' },
+    payload: `type=0&id=${readingId}&${ids.join('&')}`,
+  });
+  expect(res.json().code).toBe(10);
+}
+
+/** A learner who imported four words of the film and has since mastered "war". */
+async function filmLearner() {
+  const u = addUser(db, [{ name: 'first' }, { name: 'second' }]);
+  await importWords(u.cookie, FILM, ['giant', 'king', 'war', 'peace']);
+  db.prepare("UPDATE entries SET learn_level = 4 WHERE kid = ? AND en = 'war'").run(u.kids[0]);
+  return u;
+}
+
+function customise(cookie: string, fields: Record<string, string>, upload?: { name: string; body: string }) {
+  const parts = Object.entries(fields).map(([name, value]) => ({ name, value }));
+  if (upload) parts.unshift({ name: 'file', value: upload.body, filename: upload.name, type: 'application/x-subrip' } as never);
+  const body = multipart(parts);
+  return app.inject({ method: 'POST', url: '/user_readHistory.php?act=1', headers: { ...frameHeaders, cookie, ...body.headers }, payload: body.payload });
+}
+
+const switchTo = (userId: number, kid: number) => db.prepare('UPDATE users SET active_kid = ? WHERE id = ?').run(kid, userId);
+
+describe('history list', () => {
+  it('lists the learner\'s imported readings by group, films offering the customisation', async () => {
+    const u = addUser(db);
+    expect((await get(u.cookie, '/user_readHistory.php')).json).toEqual({ code: 0, dt3: [] });
+    await importWords(u.cookie, FILM, ['giant']);
+    await importWords(u.cookie, BOOK, ['rabbit']);
+    const { dt3 } = (await get(u.cookie, '/user_readHistory.php')).json;
+    expect(dt3.map((e: Json) => [e.id, e.classid, e.myname, e.title, e.offerPDF])).toEqual([
+      [BOOK, 101, '经典童话', 'The Tale of Peter Rabbit', false],
+      [FILM, 103, '动画电影', "Gulliver's Travels (1939)", true],
+    ]);
+    expect(dt3[0].addtime).toMatch(/^\d{4}-\d\d-\d\d \d\d:\d\d:\d\d$/);
+    // another learner sees none of it
+    expect((await get(addUser(db).cookie, '/user_readHistory.php')).json.dt3).toEqual([]);
+  });
+
+  it('needs a log-in', async () => {
+    expect((await app.inject({ url: '/user_readHistory.php', headers: XHR })).json()).toEqual({ code: 1 });
+  });
+});
+
+describe('customisation', () => {
+  const cases: [what: string, fields: Record<string, string>, type: RegExp, lines: (string | RegExp)[]][] = [
+    [
+      'subtitles with Chinese at every occurrence',
+      { mytype: '1', inserts: '1', repeat: '1' },
+      /^application\/x-subrip/,
+      ['1', '00:00:01,000 --> 00:00:03,000', 'The giant(巨人) sleeps on the shore.', '', '2', '00:00:04,000 --> 00:00:06,500', '<i>The King(国王) wants war,</i>', 'the giants(巨人) want peace(和平).'],
+    ],
+    [
+      'subtitles with the first occurrence only',
+      { mytype: '1', inserts: '1' },
+      /^application\/x-subrip/,
+      ['1', '00:00:01,000 --> 00:00:03,000', 'The giant(巨人) sleeps on the shore.', '', '2', '00:00:04,000 --> 00:00:06,500', '<i>The King(国王) wants war,</i>', 'the giants want peace(和平).'],
+    ],
+    [
+      'a transcript with Chinese and phonetics',
+      { mytype: '2', inserts: '2', insertsAll: '1,2', repeat: '1' },
+      /^text\/plain/,
+      [/^The giant\(巨人 \/[^/]+\/\) sleeps on the shore\.$/, /^The King\(国王 \/[^/]+\/\) wants war, the giants\(巨人 \/[^/]+\/\) want peace\(和平 \/[^/]+\/\)\.$/],
+    ],
+    [
+      'a transcript with phonetics only',
+      { mytype: '2', insertsAll: '2', repeat: '1' },
+      /^text\/plain/,
+      [/^The giant\(\/ˈdʒaɪənt\/\) sleeps/, /war, /],
+    ],
+  ];
+  it.each(cases)('%s', async (_what, fields, type, lines) => {
+    const u = await filmLearner();
+    const res = await customise(u.cookie, { id: String(FILM), ...fields }, { name: 'Gulliver.srt', body: srt });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toMatch(type);
+    expect(res.headers['content-disposition']).toMatch(/^attachment; filename="[0-9a-f]{32}\.(srt|txt)"/);
+    const got = res.body.trimEnd().split('\r\n');
+    expect(got).toHaveLength(lines.length);
+    lines.forEach((line, i) => (typeof line === 'string' ? expect(got[i]).toBe(line) : expect(got[i]).toMatch(line)));
+  });
+
+  it('keeps the upload as the stored file, reuses it, and hands the app the latest download address', async () => {
+    const u = await filmLearner();
+    expect((await get(u.cookie, `/user_readHistory.php?act=2&mytype=1&id=${FILM}`)).json).toMatchObject({ code: 31 });
+    expect((await get(u.cookie, '/user_readHistory.php?act=4')).json).toEqual({ code: 4, copyUrl: '' });
+    expect((await customise(u.cookie, { id: String(FILM), mytype: '1', inserts: '1' }, { name: 'a.srt', body: srt })).statusCode).toBe(200);
+
+    const stored = (await get(u.cookie, `/user_readHistory.php?act=2&mytype=1&id=${FILM}`)).json;
+    expect(stored).toMatchObject({ code: 3, srtFile: expect.stringMatching(/^[0-9a-f]{32}\.srt$/), fileType: 'srt', md5Code: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    expect(stored.dt3.map((e: Json) => e.id)).toEqual([FILM]);
+    const original = await app.inject({ url: `/pdf.php?act=2&url=${encodeURIComponent('/w/srt/' + stored.srtFile)}&fname=${stored.md5Code}.srt`, headers: { cookie: u.cookie } });
+    expect(original.statusCode).toBe(200);
+    expect(parseSrt(original.body)).toEqual(parseSrt(srt));
+    expect(original.headers['content-disposition']).toContain(`filename="${stored.md5Code}.srt"`);
+
+    // no upload this time: the stored file is used
+    const again = await customise(u.cookie, { id: String(FILM), mytype: '2', inserts: '1' });
+    expect(again.statusCode).toBe(200);
+    expect(again.body).toContain('The giant(巨人) sleeps');
+    const { copyUrl } = (await get(u.cookie, '/user_readHistory.php?act=4')).json;
+    expect(copyUrl).toMatch(/^pdf\.php\?act=2&url=%2Fw%2Fsrt%2F[0-9a-f]{32}\.txt&fname=[0-9a-f]{32}\.txt$/);
+    const download = await app.inject({ url: '/' + copyUrl, headers: { cookie: u.cookie } });
+    expect(download.body).toBe(again.body);
+    // only the latest customised file is kept on disk, beside the stored upload
+    expect(fs.readdirSync(path.join(data.dir, 'subtitles')).filter((f) => f.endsWith('.txt'))).toContain(copyUrl.match(/[0-9a-f]{32}\.txt/)![0]);
+    const kept = db.prepare('SELECT kind, count(*) AS n FROM reading_subtitles WHERE kid = ? GROUP BY kind ORDER BY kind').all(u.kids[0]);
+    expect(kept).toEqual([{ kind: 'output', n: 1 }, { kind: 'source', n: 1 }]);
+  });
+
+  it('shares a stored file with the other learners of the account, who can use but not delete or fetch it', async () => {
+    const u = await filmLearner();
+    await customise(u.cookie, { id: String(FILM), mytype: '1', inserts: '1' }, { name: 'a.srt', body: srt });
+    const own = (await get(u.cookie, `/user_readHistory.php?act=2&id=${FILM}`)).json;
+
+    switchTo(u.userId, u.kids[1]!);
+    await importWords(u.cookie, FILM, ['giant']);
+    const shared = (await get(u.cookie, `/user_readHistory.php?act=2&mytype=1&id=${FILM}`)).json;
+    expect(shared).toMatchObject({ code: 3, srtId: own.srtId, srtFile: '' });
+    expect((await get(u.cookie, `/user_readHistory.php?act=3&srtId=${own.srtId}&id=${FILM}`)).json.code).toBe(-2);
+    const res = await customise(u.cookie, { id: String(FILM), mytype: '1', inserts: '1', repeat: '1' });
+    expect(res.body).toContain('the giants(巨人) want peace.');
+
+    // a learner of another account gets nothing of it
+    const stranger = addUser(db);
+    await importWords(stranger.cookie, FILM, ['giant']);
+    expect((await get(stranger.cookie, `/user_readHistory.php?act=2&id=${FILM}`)).json.code).toBe(31);
+    const fetched = await app.inject({ url: `/pdf.php?act=2&url=${encodeURIComponent('/w/srt/' + own.srtFile)}`, headers: { cookie: stranger.cookie } });
+    expect(fetched.statusCode).toBe(404);
+
+    // the owner deletes it: gone from disk, and asked again nothing is found
+    switchTo(u.userId, u.kids[0]!);
+    expect((await get(u.cookie, `/user_readHistory.php?act=3&srtId=${own.srtId}&id=${FILM}`)).json).toEqual({ code: 13 });
+    expect(fs.existsSync(path.join(data.dir, 'subtitles', own.srtFile))).toBe(false);
+    expect((await get(u.cookie, `/user_readHistory.php?act=2&id=${FILM}`)).json.code).toBe(31);
+  });
+
+  it.each([
+    ['no file and none stored', { mytype: '1', inserts: '1' }, undefined, '请上传.srt格式的台词字幕文件'],
+    ['a file that is no subtitle file', { mytype: '1', inserts: '1' }, { name: 'a.srt', body: 'hello\nworld\n' }, '字幕文件无法读取'],
+    ['a file of another kind', { mytype: '1', inserts: '1' }, { name: 'a.exe', body: srt }, '请上传.srt格式的台词字幕文件'],
+    ['a file too large', { mytype: '1', inserts: '1' }, { name: 'a.srt', body: srt + 'x'.repeat(2 * 1024 * 1024) }, '不能超过2MB'],
+    ['nothing to insert', { mytype: '1' }, { name: 'a.srt', body: srt }, '插入生词的信息内容必须选择!'],
+    ['an unknown type', { mytype: '3', inserts: '1' }, { name: 'a.srt', body: srt }, '定制类型必须选择'],
+    ['a reading without a film', { id: String(BOOK), mytype: '1', inserts: '1' }, { name: 'a.srt', body: srt }, '没有这条阅读记录'],
+    ['a reading never imported', { id: '1009', mytype: '1', inserts: '1' }, { name: 'a.srt', body: srt }, '没有这条阅读记录'],
+    ['a malformed id', { id: '../1008', mytype: '1', inserts: '1' }, { name: 'a.srt', body: srt }, '没有这条阅读记录'],
+  ] as [string, Record<string, string>, { name: string; body: string } | undefined, string][])(
+    'refuses %s in the frame and to the app',
+    async (_what, fields, upload, message) => {
+      const u = await filmLearner();
+      await importWords(u.cookie, BOOK, ['rabbit']);
+      const res = await customise(u.cookie, { id: String(FILM), ...fields }, upload);
+      expect(res.statusCode).toBe(400);
+      expect(res.headers['content-type']).toMatch(/^text\/html/);
+      expect(res.body).toContain(message);
+      const app4 = (await get(u.cookie, '/user_readHistory.php?act=4')).json;
+      expect(app4.code).toBe(-2);
+      expect(app4.errorMsg).toContain(message);
+      expect(db.prepare('SELECT count(*) AS n FROM reading_subtitles WHERE kid = ?').get(u.kids[0])).toEqual({ n: 0 });
+    },
+  );
+
+  it('reads a GB18030 subtitle file', async () => {
+    const u = await filmLearner();
+    const gbk = Buffer.from([...Buffer.from('1\n00:00:01,000 --> 00:00:02,000\n'), 0xbe, 0xde, 0xc8, 0xcb, ...Buffer.from(' giant\n')]); // 巨人
+    const body = multipart([{ name: 'id', value: String(FILM) }, { name: 'mytype', value: '1' }, { name: 'inserts', value: '1' }]);
+    const boundary = body.headers['content-type'].split('boundary=')[1];
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="g.srt"\r\nContent-Type: application/x-subrip\r\n\r\n`),
+      gbk,
+      Buffer.from('\r\n'),
+      Buffer.from(body.payload),
+    ]);
+    const res = await app.inject({ method: 'POST', url: '/user_readHistory.php?act=1', headers: { ...frameHeaders, cookie: u.cookie, ...body.headers }, payload });
+    expect(res.body).toContain('巨人 giant(巨人)');
+  });
+
+  it('refuses a form posted from another site', async () => {
+    const u = await filmLearner();
+    const body = multipart([{ name: 'id', value: String(FILM) }, { name: 'mytype', value: '2' }, { name: 'inserts', value: '1' }]);
+    const res = await app.inject({ method: 'POST', url: '/user_readHistory.php?act=1', headers: { origin: 'http://evil.example', cookie: u.cookie, ...body.headers }, payload: body.payload });
+    expect(res.statusCode).toBe(403);
+  });
+});
+
+describe('/pdf.php', () => {
+  it.each([
+    ['a path out of the folder', '/w/srt/../../data.db'],
+    ['another folder', '/w/other/0123456789abcdef0123456789abcdef.srt'],
+    ['a name not generated here', '/w/srt/0123456789abcdef0123456789abcdef.srt'],
+    ['no address', ''],
+  ])('refuses %s', async (_what, url) => {
+    const u = addUser(db);
+    const res = await app.inject({ url: `/pdf.php?act=2&url=${encodeURIComponent(url)}`, headers: { cookie: u.cookie } });
+    expect([res.statusCode, res.json().code]).toEqual([404, -2]);
+  });
+
+  it('needs a log-in', async () => {
+    expect((await app.inject({ url: '/pdf.php?act=2&url=x' })).json()).toEqual({ code: 1 });
+  });
+});
