@@ -195,6 +195,10 @@ describe('app mode', () => {
 
     // Save: crossHook gets "start(1)" first, the form goes into the frame, the follow-up shows the list.
     await page.locator('.addBtn').click();
+    // A refused check hands nothing to crossHook, so no stale follow-up waits on the frame.
+    await page.locator('#saveBtn').click();
+    await expect.poll(() => app.records.toasts).toContain('标题不能为空');
+    expect(app.records.crossHooks).toEqual([]);
     await fillAndSave(page, { title: '水调歌头', className: '宋词选', file: poem });
     await expect.poll(() => app.records.crossHooks.map((h) => h.script)).toEqual(['start(1)']);
     await expect.poll(() => rowTitles(page)).toEqual(['水调歌头']);
@@ -223,5 +227,20 @@ describe('app mode', () => {
     expect(app.records.errors).toEqual([]);
     await back(page);
     await expect.poll(() => app.records.closes.length).toBe(3);
+  });
+  it("each row's attachment opens and copies its own file", async () => {
+    const learner = await sys.account({});
+    const cls = Number(sys.db.prepare("INSERT INTO notebook_classes (kid, myname) VALUES (?, '诗')").run(learner.kid).lastInsertRowid);
+    const names = ['a', 'b', 'c'].map((c) => c.repeat(32));
+    for (const [i, name] of names.entries()) {
+      const file = sys.db.prepare('INSERT INTO notebook_files (user_id, stored_name, size) VALUES (?, ?, 1)').run(learner.userId, name).lastInsertRowid;
+      sys.db.prepare('INSERT INTO notebook_entries (kid, class_id, title, file_id) VALUES (?, ?, ?, ?)').run(learner.kid, cls, `第${i + 1}首`, file);
+    }
+    const app = await sys.app({ sid: learner.sid, launchPage: 'user_chinese.html' });
+    await expect.poll(() => rowTitles(app.main)).toEqual(['第3首', '第2首', '第1首']);
+    for (const row of await app.main.locator('.dt2 li a.attachment').all()) await row.click();
+    const expected = [...names].reverse().map((n) => sys.base + '/user_chineseFile.php?f=' + n);
+    await expect.poll(() => app.records.openURLs).toEqual(expected);
+    expect(app.records.copies).toEqual(expected);
   });
 });
