@@ -190,8 +190,14 @@ describe('app mode', () => {
     await classList.locator('#myname').fill('元曲');
     await classList.locator('#saveBtn').click();
     await expect.poll(() => page.locator('#classid option').allInnerTexts()).toEqual(['默认分类', '宋词选', '元曲']);
+    // A deletion runs in a child window of its own, which refreshes the class list.
+    const yuanId = (sys.db.prepare("SELECT id FROM notebook_classes WHERE myname = '元曲'").get() as { id: number }).id;
+    await classList.locator('.dt2 li', { hasText: '元曲' }).locator('.del').click();
+    const delWindow = await app.waitForWindow(`user_chineseClass.html?act=del&id=${yuanId}`);
+    await expect.poll(() => rowTitles(classList)).toEqual(['默认分类', '宋词选']);
+    await back(delWindow);
     await back(classList);
-    await expect.poll(() => app.records.closes.length).toBe(2);
+    await expect.poll(() => app.records.closes.length).toBe(3);
 
     // Save: crossHook gets "start(1)" first, the form goes into the frame, the follow-up shows the list.
     await page.locator('.addBtn').click();
@@ -222,11 +228,11 @@ describe('app mode', () => {
     expect(app.records.crossHooks).toHaveLength(2);
     await page.locator('.dt2 li .del').click();
     await expect.poll(() => page.locator('.dt2 .nodata').count()).toBe(1);
-    expect(app.records.pageDialogs.map((d) => d.message)).toEqual(['确认删除吗']);
+    expect(app.records.pageDialogs.map((d) => d.message)).toEqual(['确认删除吗', '确认删除吗']);
     expect(entries(learner.kid)).toEqual([]);
     expect(app.records.errors).toEqual([]);
     await back(page);
-    await expect.poll(() => app.records.closes.length).toBe(3);
+    await expect.poll(() => app.records.closes.length).toBe(4);
   });
   it("each row's attachment opens and copies its own file", async () => {
     const learner = await sys.account({});
