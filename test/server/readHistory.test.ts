@@ -131,14 +131,14 @@ describe('customisation', () => {
     expect(parseSrt(original.body)).toEqual(parseSrt(srt));
     expect(original.headers['content-disposition']).toContain(`filename="${stored.md5Code}.srt"`);
 
-    // no upload this time: the stored file is used
-    const again = await customise(u.cookie, { id: String(FILM), mytype: '2', inserts: '1' });
-    expect(again.statusCode).toBe(200);
-    expect(again.body).toContain('The giant(巨人) sleeps');
+    // no upload this time: the stored file is used; the app's frame gets a page, the file waits for act=4
+    const again = await customise(u.cookie, { id: String(FILM), mytype: '2', inserts: '1', app: '1' });
+    expect([again.statusCode, again.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
+    expect(again.body).toContain('定制文件已生成');
     const { copyUrl } = (await get(u.cookie, '/user_readHistory.php?act=4')).json;
     expect(copyUrl).toMatch(/^pdf\.php\?act=2&url=%2Fw%2Fsrt%2F[0-9a-f]{32}\.txt&fname=[0-9a-f]{32}\.txt$/);
     const download = await app.inject({ url: '/' + copyUrl, headers: { cookie: u.cookie } });
-    expect(download.body).toBe(again.body);
+    expect(download.body.split('\r\n')[0]).toBe('The giant(巨人) sleeps on the shore.');
     // only the latest customised file is kept on disk, beside the stored upload
     expect(fs.readdirSync(path.join(data.dir, 'subtitles')).filter((f) => f.endsWith('.txt'))).toContain(copyUrl.match(/[0-9a-f]{32}\.txt/)![0]);
     const kept = db.prepare('SELECT kind, count(*) AS n FROM reading_subtitles WHERE kid = ? GROUP BY kind ORDER BY kind').all(u.kids[0]);

@@ -119,16 +119,19 @@ function deleteStored({ db, q, res, settings }: PageContext, kid: number) {
   return reply(13);
 }
 
-/** The hidden frame's answer to a refused customisation; a same-origin page shows it too. */
-function frameRefusal(res: FastifyReply, message: string): FastifyReply {
+/**
+ * A page for the hidden frame: the outcome in words. A refusal is also shown by the
+ * screen below when the frame shares its origin (browser mode).
+ */
+function frameAnswer(res: FastifyReply, ok: boolean, message: string): FastifyReply {
   const esc = message.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
-  const script = JSON.stringify(message).replace(/</g, '\\u003c');
+  const script = ok ? '' : `<script>try{parent.toast(${JSON.stringify(message).replace(/</g, '\\u003c')})}catch(e){}</script>`;
   return res
-    .code(400)
+    .code(ok ? 200 : 400)
     .type('text/html; charset=utf-8')
     .send(
-      `<!doctype html><html><head><meta charset="utf-8"><title>${esc}</title></head><body><p class="error">${esc}</p>` +
-        `<script>try{parent.toast(${script})}catch(e){}</script></body></html>`,
+      `<!doctype html><html><head><meta charset="utf-8"><title>${esc}</title></head>` +
+        `<body><p class="${ok ? 'ok' : 'error'}">${esc}</p>${script}</body></html>`,
     );
 }
 
@@ -144,7 +147,7 @@ async function customise(ctx: PageContext, kid: number) {
   const { db, q, files, res, settings, user } = ctx;
   const refuse = (message: string) => {
     recordResult(db, kid, null, message);
-    return frameRefusal(res, message);
+    return frameAnswer(res, false, message);
   };
   const entry = historyEntry(db, kid, int(q.id, 1));
   if (!entry || entry.offerPDF !== 1) return refuse('没有这条阅读记录');
@@ -201,6 +204,9 @@ export default definePage('/user_readHistory.php', { login: true, hiddenFrame: t
   '1': withKid(async (ctx, kid) => {
     const done = await customise(ctx, kid);
     if (!('row' in done)) return done;
+    // The app's frame gets a page (its load runs the follow-up, which asks for the address);
+    // a browser's frame gets the file itself, as a download.
+    if (ctx.q.app === '1') return frameAnswer(ctx.res, true, '定制文件已生成');
     ctx.res.header('x-content-type-options', 'nosniff');
     return fileReply(done.row, done.body);
   }),
