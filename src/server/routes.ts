@@ -20,6 +20,9 @@ import user_chineseClass from './study/user_chineseClass.ts';
 import { notebookFilePage } from './study/notebookFiles.ts';
 import user_readHistory from './study/user_readHistory.ts';
 import pdf from './study/pdf.ts';
+import user_terms from './study/user_terms.ts';
+import user_tools from './study/user_tools.ts';
+import user_level from './study/user_level.ts';
 
 export const pages: readonly PageRoute[] = [
   _debug,
@@ -42,4 +45,7 @@ export const pages: readonly PageRoute[] = [
   notebookFilePage,
   user_readHistory,
   pdf,
+  user_terms,
+  user_tools,
+  user_level,
 ];

@@ -43,3 +43,16 @@ export function isBasicWord(word: string, klevel: number): boolean {
   const grade = basicGrade(word);
   return grade !== null && grade <= klevel;
 }
+
+/** The grade of a phrase: the highest grade of its words, or null when one of them is beyond the basic words. */
+export function phraseGrade(phrase: string): 1 | 2 | 3 | null {
+  const words = phrase.toLowerCase().match(/[a-z]+(?:'[a-z]+)?/g);
+  if (!words) return null;
+  let grade: 1 | 2 | 3 = 1;
+  for (const w of words) {
+    const g = basicGrade(w);
+    if (g === null) return null;
+    if (g > grade) grade = g;
+  }
+  return grade;
+}

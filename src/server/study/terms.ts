@@ -2,7 +2,7 @@
 // learning at least 5 words and phrases in the current one; otherwise the screens get
 // code 8 with the current term number. The reading import and the mine tab use it.
 import type { DB } from '../db/index.ts';
-import { currentTerm } from './wordStore.ts';
+import { currentTerm, listTerms } from './wordStore.ts';
 
 /** Words and phrases the current term must hold before a new one opens. */
 export const MIN_TERM_ENTRIES = 5;
@@ -49,3 +49,14 @@ export function termTitle(db: DB, kid: number, term: number): string {
   return (db.prepare('SELECT title FROM terms WHERE kid = ? AND term = ?').pluck().get(kid, term) as string | undefined) ?? '';
 }
 
+
+/** Sets the title of one of the learner's listed terms; false when the learner has no such term. */
+export function renameTerm(db: DB, kid: number, term: number, title: string): boolean {
+  if (!listTerms(db, kid).some((t) => t.term === term)) return false;
+  db.prepare('INSERT INTO terms (kid, term, title) VALUES (?, ?, ?) ON CONFLICT (kid, term) DO UPDATE SET title = excluded.title').run(
+    kid,
+    term,
+    title,
+  );
+  return true;
+}

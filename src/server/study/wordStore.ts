@@ -202,6 +202,25 @@ export function deleteEntry(db: DB, kid: number, book: Book, id: number): boolea
   return db.prepare('DELETE FROM entries WHERE id = ? AND kid = ? AND book = ?').run(id, kid, book).changes > 0;
 }
 
+/** Deletes the learner's entries of these books from term `fromTerm` on; returns how many went. */
+export function deleteFromTerm(db: DB, kid: number, books: readonly Book[], fromTerm: number): number {
+  if (!books.length) return 0;
+  return db
+    .prepare(`DELETE FROM entries WHERE kid = ? AND term >= ? AND book IN (${books.map(() => '?').join(',')})`)
+    .run(kid, fromTerm, ...books).changes;
+}
+
+/** Sets the learn level of the learner's entries of these books from term `fromTerm` on; returns how many changed. */
+export function setLevelFromTerm(db: DB, kid: number, books: readonly Book[], fromTerm: number, learnLevel: number): number {
+  if (!books.length) return 0;
+  if (!Number.isInteger(learnLevel) || learnLevel < LEARN_LEVELS.first || learnLevel > LEARN_LEVELS.last) {
+    throw new RangeError(`learn level ${learnLevel}`);
+  }
+  return db
+    .prepare(`UPDATE entries SET learn_level = ? WHERE kid = ? AND term >= ? AND book IN (${books.map(() => '?').join(',')})`)
+    .run(learnLevel, kid, fromTerm, ...books).changes;
+}
+
 export interface ListFilter {
   /** the levels to list; null lists all */
   learnLevels: readonly number[] | null;
