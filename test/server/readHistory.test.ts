@@ -176,6 +176,7 @@ describe('customisation', () => {
     ['no file and none stored', { mytype: '1', inserts: '1' }, undefined, '请上传.srt格式的台词字幕文件'],
     ['a file that is no subtitle file', { mytype: '1', inserts: '1' }, { name: 'a.srt', body: 'hello\nworld\n' }, '字幕文件无法读取'],
     ['a file of another kind', { mytype: '1', inserts: '1' }, { name: 'a.exe', body: srt }, '请上传.srt格式的台词字幕文件'],
+    ['an empty file', { mytype: '1', inserts: '1' }, { name: 'a.srt', body: '' }, '字幕文件是空的'],
     ['a file too large', { mytype: '1', inserts: '1' }, { name: 'a.srt', body: srt + 'x'.repeat(2 * 1024 * 1024) }, '不能超过2MB'],
     ['nothing to insert', { mytype: '1' }, { name: 'a.srt', body: srt }, '插入生词的信息内容必须选择!'],
     ['an unknown type', { mytype: '3', inserts: '1' }, { name: 'a.srt', body: srt }, '定制类型必须选择'],

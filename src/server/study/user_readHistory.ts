@@ -164,6 +164,7 @@ async function customise(ctx: PageContext, kid: number) {
   let source: string | null = null;
   if (upload) {
     if (upload.data.length > MAX_SUBTITLE_BYTES) return refuse('字幕文件不能超过2MB');
+    if (upload.data.length === 0) return refuse('字幕文件是空的');
     if (!/\.srt$/i.test(upload.filename)) return refuse('请上传.srt格式的台词字幕文件');
     source = decodeText(upload.data);
     if (source === null || !parseSrt(source)) return refuse('字幕文件无法读取，请上传.srt格式的台词字幕文件');

@@ -1,0 +1,206 @@
+// The reading history against the real server, in both modes: the list after an import,
+// a film's subtitles customised from an uploaded .srt file through the hidden frame,
+// the stored file shown, opened and deleted; in the browser the frame receives the file
+// as a download, in the app the download address comes back through crossHook.
+import fs from 'node:fs';
+import path from 'node:path';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startSystem, type System } from './harness.ts';
+import { ensureReadings } from '../../src/server/study/readings/index.ts';
+
+let sys: System;
+beforeAll(async () => {
+  sys = await startSystem();
+  ensureReadings(sys.db);
+});
+afterAll(() => sys?.close());
+
+const FILM = 1008; // Gulliver's Travels (1939)
+const BOOK = 1001; // The Tale of Peter Rabbit
+const srtFile = path.join(import.meta.dirname, '../fixtures/subtitles/gulliver.srt');
+
+/** Imports words of a reading through the import route, as the import screen does. */
+async function importWords(page: Page, readingId: number, ens: string[]) {
+  const ids = (sys.db.prepare('SELECT id, en FROM reading_words WHERE reading_id = ?').all(readingId) as { id: number; en: string }[])
+    .filter((w) => ens.includes(w.en))
+    .map((w) => `ids=${w.id}`)
+    .join('&');
+  const code = await page.evaluate(
+    async ([url, body]) =>
+      (await (await fetch(url, { method: 'POST', headers: { 'X-Requested-With': 'XMLHttpRequest', 'Content-Type': 'application/x-www-form-urlencoded' }, body })).json()).code,
+    [sys.base + '/user_readsImport.php?act=1', `type=0&id=${readingId}&${ids}`] as const,
+  );
+  expect(code).toBe(10);
+}
+
+const titles = (page: Page) => page.locator('#list .item .title').allInnerTexts();
+const visibleItems = (page: Page) => page.locator('#list .item:visible').count();
+const storedNames = (kid: number) =>
+  (sys.db.prepare("SELECT kind FROM reading_subtitles WHERE kid = ? ORDER BY kind").all(kid) as { kind: string }[]).map((r) => r.kind);
+
+describe('browser mode', () => {
+  it('lists the imports and customises a film\'s subtitles from an uploaded file', async () => {
+    const learner = await sys.account({});
+    const { page, dialogs } = await sys.browserPage('user_readsImport.html?type=0&id=' + FILM, learner.sid);
+    await importWords(page, FILM, ['giant', 'king', 'peace']);
+    await importWords(page, BOOK, ['rabbit']);
+    await page.goto(sys.base + '/user_readHistory.html');
+
+    await expect.poll(() => titles(page)).toEqual(['1. The Tale of Peter Rabbit', "2. Gulliver's Travels (1939)"]);
+    expect(await page.locator('#total').innerText()).toBe('2');
+    expect(await page.locator('#list .groupHead').allInnerTexts()).toEqual(['经典童话', '动画电影']);
+    // only the film offers the customisation
+    expect(await page.locator('#list .item').nth(0).locator('a').count()).toBe(0);
+    const film = page.locator('#list .item').nth(1);
+    expect(await film.locator('a').allInnerTexts()).toEqual(['文稿', '字幕']);
+    expect(await film.locator('.date').innerText()).toMatch(/^\d{4}-\d\d-\d\d$/);
+
+    // The transcript view: its radio and "音标" ticked, no converter; then the subtitles view undoes it.
+    await film.locator('a', { hasText: '文稿' }).click();
+    await expect.poll(() => page.locator('#delModal').isVisible()).toBe(true);
+    expect(await page.locator('#insertPh').isChecked()).toBe(true);
+    expect(await page.locator('#insertPh').isVisible()).toBe(true);
+    expect(await page.locator('#form2 input[name=mytype][value="2"]').isChecked()).toBe(true);
+    expect(await page.locator('.mytype1:visible').count()).toBe(0);
+    await page.locator('#delModal .btn-secondary').click();
+    await expect.poll(() => page.locator('#delModal').isVisible()).toBe(false);
+    await film.locator('a', { hasText: '字幕' }).click();
+    await expect.poll(() => page.locator('#delModal').isVisible()).toBe(true);
+    expect(await page.locator('#insertPh').isChecked()).toBe(false);
+    expect(await page.locator('#insertPh').isVisible()).toBe(false);
+    expect(await page.locator('#form2 input[name=mytype][value="2"]').isVisible()).toBe(false);
+    expect(await page.locator('.sources a', { hasText: '字幕格式转换' }).isVisible()).toBe(true);
+
+    // Checks: the file first, then what to insert; nothing is sent.
+    await page.locator('#btnDown').click();
+    await expect.poll(() => dialogs).toContain('请上传.srt格式的台词字幕，文件不能为空');
+    await page.locator('#file').setInputFiles(srtFile);
+    expect(await page.locator('#fileBtn').innerText()).toBe('已选择文件');
+    await page.locator('#insertCn').uncheck();
+    await page.locator('#btnDown').click();
+    await expect.poll(() => dialogs).toContain('插入生词的信息内容必须选择!');
+    expect(storedNames(learner.kid)).toEqual([]);
+
+    // Sent: the confirm, the dialog closes, the browser gets the customised file.
+    await page.locator('#insertCn').check();
+    const download = page.waitForEvent('download');
+    await page.locator('#btnDown').click();
+    const file = await download;
+    expect(file.suggestedFilename()).toMatch(/^[0-9a-f]{32}\.srt$/);
+    const body = fs.readFileSync((await file.path())!, 'utf8');
+    expect(body).toContain('The giant(巨人) sleeps on the shore.');
+    expect(body).toContain('the giants(巨人) want peace(和平).');
+    expect(dialogs).toContain('数据生成需要一会儿，请稍后');
+    await expect.poll(() => page.locator('#delModal').isVisible()).toBe(false);
+    expect(storedNames(learner.kid)).toEqual(['output', 'source']);
+
+    // The stored file: opened in a new window, and deleted after the confirm.
+    await film.locator('a', { hasText: '字幕' }).click();
+    await expect.poll(() => page.locator('#myfileView a').allInnerTexts()).toEqual(['原文件', '删除']);
+    const original = page.locator('#myfileView a.original');
+    expect(await original.getAttribute('target')).toBe('_blank');
+    const fetched = await page.evaluate(async (url) => (await fetch(url)).text(), (await original.getAttribute('href'))!);
+    expect(fetched).toContain('The giant sleeps on the shore.');
+    await page.locator('#myfileView a.remove').click();
+    await expect.poll(() => storedNames(learner.kid)).toEqual(['output']);
+    await expect.poll(() => page.locator('#myfileView').innerText()).toBe('');
+    expect(dialogs).toContain('确认删除吗');
+    // the list is still drawn after the stored-file replies
+    expect(await titles(page)).toHaveLength(2);
+  });
+
+  it('a transcript without any subtitle file is refused with a message', async () => {
+    const learner = await sys.account({});
+    const { page, dialogs } = await sys.browserPage('user_readsImport.html?type=0&id=' + FILM, learner.sid);
+    await importWords(page, FILM, ['giant']);
+    await page.goto(sys.base + '/user_readHistory.html');
+    await expect.poll(() => titles(page)).toHaveLength(1);
+    await page.locator('#list .item a', { hasText: '文稿' }).click();
+    await expect.poll(() => page.locator('#delModal').isVisible()).toBe(true);
+    await page.locator('#btnDown').click();
+    await expect.poll(() => dialogs).toContain('请上传.srt格式的台词字幕文件');
+  });
+
+  it.each([
+    [19, true],
+    [20, false],
+  ])('a list of %i entries starts with its groups open: %s', async (count, open) => {
+    const learner = await sys.account({});
+    const readings = sys.db.prepare('SELECT id FROM readings ORDER BY id LIMIT ?').all(count) as { id: number }[];
+    for (const r of readings) sys.db.prepare('INSERT INTO reading_imports (kid, reading_id, term) VALUES (?, ?, 1)').run(learner.kid, r.id);
+    const { page } = await sys.browserPage('user_readHistory.html', learner.sid);
+    await expect.poll(() => titles(page)).toHaveLength(count);
+    expect(await visibleItems(page)).toBe(open ? count : 0);
+    const firstGroup = page.locator('#list .groupHead').first();
+    await firstGroup.click();
+    const inFirst = await page.locator('#list .groupHead + div').first().locator('.item').count();
+    expect(await visibleItems(page)).toBe(open ? count - inFirst : inFirst);
+  });
+
+  it('an empty history shows the empty-list block', async () => {
+    const learner = await sys.account({});
+    const { page } = await sys.browserPage('user_readHistory.html', learner.sid);
+    await expect.poll(() => page.locator('#list .nodata').innerText()).toContain('没有任何数据');
+    expect(await page.locator('#total').innerText()).toBe('0');
+  });
+});
+
+describe('app mode', () => {
+  it('customises through the hidden frame, then opens and offers to copy the download address', async () => {
+    const learner = await sys.account({});
+    const app = await sys.app({ sid: learner.sid, launchPage: 'user_readHistory.html' });
+    const page = app.main;
+    await expect.poll(() => page.locator('#list .nodata').count()).toBe(1);
+    await importWords(page, FILM, ['giant', 'king']);
+    // The stand-in's request routing drops the bytes of files in a native form post, so
+    // the film's subtitle file is stored beforehand, as a browser upload would store it.
+    const { page: browser } = await sys.browserPage('user_readHistory.html', learner.sid);
+    const stored = await browser.evaluate(
+      async ([url, srt]) => {
+        const form = new FormData();
+        form.append('file', new Blob([srt]), 'gulliver.srt');
+        for (const [k, v] of [['id', '1008'], ['mytype', '1'], ['inserts', '1']]) form.append(k!, v!);
+        return (await fetch(url, { method: 'POST', body: form })).status;
+      },
+      [sys.base + '/user_readHistory.php?act=1', fs.readFileSync(srtFile, 'utf8')] as const,
+    );
+    expect(stored).toBe(200);
+    await page.evaluate(() => start(1));
+    await expect.poll(() => titles(page)).toEqual(["1. Gulliver's Travels (1939)"]);
+
+    await page.locator('#list .item a', { hasText: '字幕' }).click();
+    await expect.poll(() => page.locator('#delModal').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#myfileView a.original').count()).toBe(1);
+    // the mode value arrives two seconds after a reply
+    await expect.poll(() => page.locator('#app').inputValue(), { timeout: 5000 }).toBe('1');
+    await page.locator('#btnDown').click();
+
+    await expect.poll(() => app.records.crossHooks.map((h) => h.script)).toEqual(['step2Act()']);
+    await expect.poll(() => page.locator('#printurl').innerText()).toMatch(
+      new RegExp('^' + sys.base + '/pdf\\.php\\?act=2&url=%2Fw%2Fsrt%2F[0-9a-f]{32}\\.srt&fname=[0-9a-f]{32}\\.srt$'),
+    );
+    const address = await page.locator('#printurl').innerText();
+    expect(await page.locator('.step1:visible').count()).toBe(0);
+    expect(app.records.openURLs).toEqual([address]);
+    await page.locator('#btnCopy').click();
+    await expect.poll(() => app.records.toasts).toContain('复制成功');
+    expect(app.records.copies).toEqual([address]);
+    const body = await page.evaluate(async (url) => (await fetch(url)).text(), address);
+    expect(body).toContain('<i>The King(国王) wants war,</i>');
+
+    // The stored file's "原文件" copies its address.
+    await page.locator('#delModal .btn-secondary').click();
+    await expect.poll(() => page.locator('#delModal').isVisible()).toBe(false);
+    await page.locator('#list .item a', { hasText: '字幕' }).click();
+    await expect.poll(() => page.locator('#delModal').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#myfileView a.original').count()).toBe(1);
+    expect(await page.locator('#btnDown').isVisible()).toBe(true);
+    expect(await page.locator('#btnCopy').isVisible()).toBe(false);
+    expect(await page.locator('#myfileView a.original').getAttribute('target')).toBeNull();
+    await page.locator('#myfileView a.original').click();
+    await expect.poll(() => app.records.toasts).toContain('已复制原文件的下载链接');
+    expect(app.records.copies[1]).toMatch(new RegExp('^' + sys.base + '/pdf\\.php\\?act=2&url=%2Fw%2Fsrt%2F[0-9a-f]{32}\\.srt&fname='));
+    expect(app.records.errors).toEqual([]);
+  });
+});
