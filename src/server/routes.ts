@@ -20,6 +20,10 @@ import user_chineseClass from './study/user_chineseClass.ts';
 import { notebookFilePage } from './study/notebookFiles.ts';
 import user_readHistory from './study/user_readHistory.ts';
 import pdf from './study/pdf.ts';
+import product from './shop/product.ts';
+import content from './shop/content.ts';
+import { exportFilterHelpPage, exportFilterPage } from './study/exportFilter.ts';
+import exportDoc from './study/export.ts';
 import user_terms from './study/user_terms.ts';
 import user_tools from './study/user_tools.ts';
 import user_level from './study/user_level.ts';
@@ -45,6 +49,11 @@ export const pages: readonly PageRoute[] = [
   notebookFilePage,
   user_readHistory,
   pdf,
+  product,
+  content,
+  exportFilterPage,
+  exportFilterHelpPage,
+  exportDoc,
   user_terms,
   user_tools,
   user_level,
