@@ -8,6 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startSystem, type System } from './harness.ts';
 import { ensureReadings } from '../../src/server/study/readings/index.ts';
+import { storeSubtitle } from '../../src/server/study/subtitleFiles.ts';
 
 let sys: System;
 beforeAll(async () => {
@@ -136,6 +137,37 @@ describe('browser mode', () => {
     await firstGroup.click();
     const inFirst = await page.locator('#list .groupHead + div').first().locator('.item').count();
     expect(await visibleItems(page)).toBe(open ? count - inFirst : inFirst);
+  });
+
+  it('a file shared by another learner of the account is used without an upload and cannot be deleted', async () => {
+    const learner = await sys.account({});
+    const sibling = Number(sys.db.prepare("INSERT INTO subaccounts (user_id, name, term) VALUES (?, 'sister', 1)").run(learner.userId).lastInsertRowid);
+    storeSubtitle(sys.db, sys.dataDir, sibling, FILM, 'source', 'srt', fs.readFileSync(srtFile));
+    const { page, dialogs } = await sys.browserPage('user_readsImport.html?type=0&id=' + FILM, learner.sid);
+    await importWords(page, FILM, ['giant']);
+    await page.goto(sys.base + '/user_readHistory.html');
+    await expect.poll(() => titles(page)).toHaveLength(1);
+    await page.locator('#list .item a', { hasText: '字幕' }).click();
+    await expect.poll(() => page.locator('#myfileView').innerText()).toBe('有好友分享');
+    expect(await page.locator('#myfileView a').count()).toBe(0);
+    expect(await page.locator('#file').getAttribute('class')).not.toContain('requied');
+    const download = page.waitForEvent('download');
+    await page.locator('#btnDown').click();
+    expect(fs.readFileSync((await (await download).path())!, 'utf8')).toContain('The giant(巨人) sleeps');
+    expect(dialogs).toEqual(['数据生成需要一会儿，请稍后']);
+  });
+
+  it('replies without a list: code 12 is an access error, an address-less code 4 leaves step 1', async () => {
+    const learner = await sys.account({});
+    const { page, dialogs } = await sys.browserPage('user_readHistory.html', learner.sid);
+    await expect.poll(() => page.locator('#list .nodata').count()).toBe(1);
+    await page.evaluate(() => {
+      loadData!({ code: 12 });
+      loadData!({ code: 4, copyUrl: '' });
+    });
+    expect(dialogs).toEqual(['访问错误']);
+    expect(await page.locator('#printurl').innerText()).toBe('');
+    expect(await page.locator('#list .nodata').count()).toBe(1);
   });
 
   it('an empty history shows the empty-list block', async () => {
