@@ -19,6 +19,9 @@ let opened = '';
 
 const storageKey = () => 'exportFilterInput' + kid;
 const form = () => document.getElementById('form1') as HTMLFormElement;
+/** The options as the markup sets them: a sub-account without remembered options gets
+ *  these, also after another sub-account's options were restored on this page. */
+const markupDefaults = $(form()).serialize();
 
 function fillTerms(reply: ExportFilterReply): void {
   const selects = $('.terms').empty();
@@ -40,7 +43,7 @@ globalThis.loadData = (reply: ExportFilterReply) => {
   if (reply.kid !== undefined) kid = reply.kid;
   fillTerms(reply);
   const stored = getCookie(storageKey());
-  if (!empty(stored)) $('#form1').clear().deserialize(String(stored));
+  $('#form1').clear().deserialize(empty(stored) ? markupDefaults : String(stored));
   const term2 = document.getElementById('term2') as HTMLSelectElement;
   const current = parseInt(String(reply.term), 10);
   const option = Array.from(term2.options).find((o) => Number(o.value) === current);
