@@ -90,6 +90,34 @@ describe('browser mode', () => {
     });
     expect(await page.locator('#p').inputValue()).not.toBe(p);
   });
+  it('restores remembered options that hold an old identity, with the reply\'s identity in its place', async () => {
+    const a = await learner();
+    const { page, context } = await sys.browserPage('exportFilter.html', a.sid);
+    await loaded(page);
+    const stale = 'term1=2&term2=2&block=2&learnLevel=4&cols=1&order=2&print=0&u=1&p=stale-token&k=999';
+    await page.evaluate(([key, text]) => setCookie(key!, text!, 365), ['exportFilterInput' + a.kid, stale]);
+    await page.reload();
+    await loaded(page);
+    expect(await options(page)).toEqual({ term1: '2', term2: '3', ticked: ['block=2', 'learnLevel=4', 'cols=1', 'order=2', 'print=0'] });
+    expect(await page.locator('#u').inputValue()).toBe(String(a.userId));
+    expect(await page.locator('#k').inputValue()).toBe(String(a.kid));
+    expect(await token(page)).not.toBe('stale-token');
+    const [doc] = await Promise.all([context.waitForEvent('page'), page.locator('#nextBtn').click()]);
+    await doc.waitForLoadState();
+    expect(doc.url()).not.toContain('stale-token');
+    expect(await doc.locator('body').innerText()).toContain('没有符合条件的词组');
+  });
+
+  it('the help screen shows a list grouped by term on "分期", closed by tapping it', async () => {
+    const a = await sys.account({});
+    const { page } = await sys.browserPage('exportFilterFAQ.html', a.sid);
+    await page.locator('#byTermLink').click();
+    const dialog = page.locator('#byTermHelp');
+    await expect.poll(() => dialog.isVisible()).toBe(true);
+    expect(await dialog.innerText()).toContain('第1期');
+    await dialog.locator('.modal-content').click();
+    await expect.poll(() => dialog.isVisible()).toBe(false);
+  });
 });
 
 describe('app mode', () => {
