@@ -40,6 +40,8 @@ function fillTerms(reply: ExportFilterReply): void {
 
 globalThis.loadData = (reply: ExportFilterReply) => {
   if (Number(reply.code) === 2) toast('修改成功');
+  // A reply without page data (a message only) leaves the form as it is.
+  if (!Array.isArray(reply.terms)) return;
   if (reply.kid !== undefined) kid = reply.kid;
   fillTerms(reply);
   const stored = getCookie(storageKey());
