@@ -255,6 +255,8 @@ declare const __rtConfig: BridgeConfig;
     },
   };
 
+  carryFileBodies();
+
   g.appRuntime = runtime;
   g.nativeHost = host;
   g.NetState = () => holder.state?.netState ?? 4;
@@ -269,3 +271,63 @@ declare const __rtConfig: BridgeConfig;
     if (frame) frame.addEventListener('load', () => runScript(text), { once: true });
   };
 })();
+
+/**
+ * The phone's HTTP stack sends the files of multipart bodies. Chromium hands intercepted
+ * requests to the host without the bytes of files, so file pages turn such bodies into
+ * plain bytes before they leave: a FormData sent by XHR, and a multipart form posted
+ * into a frame (sent by the host, its answer written into that frame, whose load event
+ * then fires as for a native answer).
+ */
+function carryFileBodies(): void {
+  const multipart = async (data: FormData) => {
+    const packed = new Response(data);
+    return { body: await packed.arrayBuffer(), type: packed.headers.get('content-type') ?? 'multipart/form-data' };
+  };
+
+  const send = XMLHttpRequest.prototype.send;
+  const setHeader = XMLHttpRequest.prototype.setRequestHeader;
+  XMLHttpRequest.prototype.send = function (this: XMLHttpRequest, body?: Document | XMLHttpRequestBodyInit | null) {
+    if (!(body instanceof FormData)) return send.call(this, body);
+    void multipart(body).then(({ body: bytes, type }) => {
+      setHeader.call(this, 'Content-Type', type);
+      send.call(this, bytes);
+    });
+  };
+
+  const frameOf = (form: HTMLFormElement): HTMLIFrameElement | null => {
+    if (form.method.toLowerCase() !== 'post' || form.enctype.toLowerCase() !== 'multipart/form-data' || !form.target) return null;
+    const frame = document.getElementsByName(form.target)[0];
+    return frame instanceof HTMLIFrameElement ? frame : null;
+  };
+  const postIntoFrame = (form: HTMLFormElement, frame: HTMLIFrameElement, submitter?: HTMLElement | null) => {
+    void multipart(new FormData(form, submitter ?? undefined))
+      .then(({ body, type }) => fetch(form.action, { method: 'POST', body, headers: { 'Content-Type': type } }))
+      .then((answer) => answer.text())
+      .catch(() => '')
+      .then((html) => {
+        const doc = frame.contentDocument;
+        if (!doc) return;
+        doc.open();
+        doc.write(html);
+        doc.close();
+      });
+  };
+
+  const submit = HTMLFormElement.prototype.submit;
+  HTMLFormElement.prototype.submit = function (this: HTMLFormElement) {
+    const frame = frameOf(this);
+    if (frame) postIntoFrame(this, frame);
+    else submit.call(this);
+  };
+  // Submissions by a submit button or requestSubmit pass through the submit event.
+  window.addEventListener('submit', (event) => {
+    const form = event.target;
+    if (!(form instanceof HTMLFormElement) || event.defaultPrevented) return;
+    const frame = frameOf(form);
+    if (!frame) return;
+    event.preventDefault();
+    postIntoFrame(form, frame, (event as SubmitEvent).submitter);
+  });
+}
+

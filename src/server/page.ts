@@ -138,7 +138,9 @@ export function forgeryCheck(req: FastifyRequest, options: PageOptions, publicUr
   const own = new URL(publicUrl).origin;
   const origin = req.headers.origin;
   if (origin !== undefined) {
-    return origin === own || origin === 'null' ? null : `request from foreign origin ${origin}`;
+    // App-mode file pages post with Origin "null" (or "file://" through the runtime's own
+    // HTTP stack); the SameSite=Lax session cookie is not sent on a cross-site post anyway.
+    return origin === own || origin === 'null' || origin === 'file://' ? null : `request from foreign origin ${origin}`;
   }
   const referer = req.headers.referer;
   if (referer) {

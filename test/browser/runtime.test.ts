@@ -361,6 +361,54 @@ describe('app-mode stand-in', () => {
     });
   });
 
+  it('sends the bytes of files in multipart XHR bodies and in multipart forms posted into a frame', async () => {
+    await withApp({}, async (app) => {
+      const main = app.main;
+      await main.evaluate((url) => fetch(url + '/login'), base);
+      const echoed = JSON.parse(
+        await main.evaluate(
+          (url) =>
+            new Promise<string>((res) => {
+              const data = new FormData();
+              data.append('word', 'apple');
+              data.append('file', new File(['hello file bytes'], 'a.txt', { type: 'text/plain' }));
+              const x = new XMLHttpRequest();
+              x.open('POST', url);
+              x.setRequestHeader('X-Requested-With', 'XMLHttpRequest');
+              x.onloadend = () => res(x.responseText);
+              x.send(data);
+            }),
+          `${base}/echo`,
+        ),
+      ) as Seen;
+      expect(echoed.body).toContain('hello file bytes');
+      expect(echoed.body).toContain('name="word"');
+      expect(echoed.cookie).toBe('sid=s3cret');
+
+      await main.evaluate((url) => {
+        const frame = document.createElement('iframe');
+        frame.name = 'upFrame';
+        document.body.append(frame);
+        frame.addEventListener('load', () => ((window as any).frameLoaded = frame.contentDocument?.body.textContent));
+        const form = document.createElement('form');
+        Object.assign(form, { method: 'post', enctype: 'multipart/form-data', target: 'upFrame', action: url });
+        const input = document.createElement('input');
+        input.type = 'file';
+        input.name = 'file';
+        const files = new DataTransfer();
+        files.items.add(new File(['frame file bytes'], 'b.txt', { type: 'text/plain' }));
+        input.files = files.files;
+        form.append(input);
+        document.body.append(form);
+        form.submit();
+      }, `${base}/echo`);
+      await main.waitForFunction(() => typeof (window as any).frameLoaded === 'string');
+      const framed = JSON.parse(await main.evaluate(() => (window as any).frameLoaded)) as Seen;
+      expect([framed.method, framed.cookie]).toEqual(['POST', 'sid=s3cret']);
+      expect(framed.body).toContain('frame file bytes');
+    });
+  });
+
   it('shares storage between windows and keeps it, and cookies, across launches of one profile', async () => {
     const profileDir = await mkdtemp(join(tmpdir(), 'rt-profile-'));
     try {

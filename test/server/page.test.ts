@@ -42,6 +42,7 @@ describe('forgery guard', () => {
     ['/t_frame.php', {}, 403],
     ['/t_frame.php', { origin: own }, 200],
     ['/t_frame.php', { origin: 'null' }, 200],
+    ['/t_frame.php', { origin: 'file://' }, 200],
     ['/t_frame.php', { origin: 'https://evil.example' }, 403],
     ['/t_frame.php', { origin: `${own}.evil.example` }, 403],
     ['/t_frame.php', { referer: `${own}/user_info.html?id=3` }, 200],
