@@ -1,6 +1,8 @@
 // The page frame every screen stands in, written once. The build renders one page file
 // per screen from this frame and the screen's own content.
 
+import { escapeHtml as esc } from '../../shared/html.ts';
+
 /** What a screen's content file declares in its leading comment. */
 export interface PageMeta {
   /** document title */
@@ -30,7 +32,6 @@ export interface PageSource {
 export const shellVersion = 'v=0124_05';
 export const styleVersion = 'v=11303';
 
-const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;');
 
 /** Reads the JSON meta comment at the top of a content file. */
 export function parsePageSource(name: string, text: string, hasScript: boolean): PageSource {

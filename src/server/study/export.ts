@@ -9,7 +9,7 @@ import type { FastifyReply } from 'fastify';
 import { americanIpa } from '../dictionary/index.ts';
 import type { DB } from '../db/index.ts';
 import { definePage, file, int, oneOf, type PageContext } from '../page.ts';
-import { escapeHtml } from '../../client/study/book/termList.ts';
+import { escapeHtml } from '../../shared/html.ts';
 import { exportCsv, exportHtml, type Column, type ExportDocument, type ExportEntry, type Layout } from './exportDocument.ts';
 import { checkExportToken } from './exportTokens.ts';
 import { listValues } from './listValues.ts';

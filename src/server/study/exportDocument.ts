@@ -1,7 +1,7 @@
 // The export document: the chosen entries as a printable HTML page in one of three
 // layouts, or as a spreadsheet file (CSV with a byte-order mark, which Excel opens as
 // UTF-8). Pure rendering: the route reads and checks the options and the entries.
-import { escapeHtml } from '../../client/study/book/termList.ts';
+import { escapeHtml } from '../../shared/html.ts';
 import type { Book } from './wordStore.ts';
 
 /** Columns of the export, by their option value: 1 English, 2 Chinese, 3 phonetic, 4 note. */

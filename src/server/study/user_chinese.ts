@@ -3,6 +3,7 @@
 // act=edit&id one entry (code 2). act=editsave is a form posted into the page's hidden
 // frame (multipart, with an optional attachment in the field "file"): its answer is a
 // small HTML page that the frame shows and the screen never reads.
+import { escapeHtml as esc } from '../../shared/html.ts';
 import type { FastifyReply } from 'fastify';
 import type { DB } from '../db/index.ts';
 import { definePage, fail, halt, int, reply, text, type PageContext } from '../page.ts';
@@ -71,7 +72,6 @@ function withKid(handler: (ctx: PageContext, kid: number) => unknown) {
   return (ctx: PageContext) => (ctx.kid === null ? halt('请先添加学员') : handler(ctx, ctx.kid)) as object;
 }
 
-const esc = (s: string) => s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;');
 
 /** The answer of a hidden-frame save: a page of one line that only the frame shows. */
 function frameAnswer(res: FastifyReply, ok: boolean, message: string): FastifyReply {

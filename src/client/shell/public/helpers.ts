@@ -4,8 +4,7 @@
 
 import { empty } from './empty';
 
-const escapeHtml = (s: string) =>
-  s.replace(/&/g, '&amp;').replace(/</g, '&lt;').replace(/>/g, '&gt;').replace(/"/g, '&quot;').replace(/'/g, '&#39;');
+import { escapeHtml } from '../../../shared/html';
 
 const text = (value: unknown) => (value === undefined || value === null ? '' : String(value));
 

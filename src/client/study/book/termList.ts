@@ -6,6 +6,7 @@
 // Both parts are built as one markup text each and inserted in one step, so a list of
 // thousands of entries draws at the cost of one parse. Texts are escaped here: callers
 // hand plain texts.
+import { escapeHtml } from '../../../shared/html';
 
 export interface TermEntryLike {
   term: number | string;
@@ -21,11 +22,7 @@ export const FOLD_AT = 200;
 
 export const showAllLabel = '显示全部......';
 
-const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;', '"': '&quot;', "'": '&#39;' };
-/** Text made safe for markup, in element content and in quoted attributes. */
-export function escapeHtml(value: unknown): string {
-  return String(value ?? '').replace(/[&<>"']/g, (c) => escapes[c]!);
-}
+export { escapeHtml };
 
 /** The title of a term among the reply's terms ("" when it is not listed). */
 export function termTitle(terms: readonly TermInfo[] | null | undefined, term: number | string): string {
