@@ -10,6 +10,9 @@
 //   "goBack('user.html',1)"; the product detail, cart and checkout "goBack('product.html',0)"
 //   (see `backToCatalogue`).
 // - Address links (`addressLink`): plain links that load the target page by its address.
+// - In-place navigation swaps the body and keeps the first screen's head: every shop
+//   screen lists the same style sheet and libraries in its meta
+//   ("styles": ["styles/shop.css"], "libs": ["vendor/purify.min.js"]).
 
 export const shopPages = {
   catalogue: 'product.html',
