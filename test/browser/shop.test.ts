@@ -126,6 +126,21 @@ describe('product detail, browser mode', () => {
     expect(await page.locator('#picViewer img').getAttribute('src')).toBe(sys.base + '/img/shop/m/comment_cards1.png');
     await page.locator('#picViewer').click();
     await expect.poll(() => page.locator('#picViewer').isVisible()).toBe(false);
+    // A sideways swipe changes the page too.
+    const swipe = (from: number, to: number) =>
+      page.evaluate(
+        ([a, b]) => {
+          const el = document.querySelector('#detailPanes .tab-pane.active')!;
+          const touch = (x: number) => new Touch({ identifier: 1, target: el, clientX: x, clientY: 300 });
+          el.dispatchEvent(new TouchEvent('touchstart', { bubbles: true, touches: [touch(a!)], changedTouches: [touch(a!)] }));
+          el.dispatchEvent(new TouchEvent('touchend', { bubbles: true, touches: [], changedTouches: [touch(b!)] }));
+        },
+        [from, to],
+      );
+    await swipe(60, 300);
+    await expect.poll(() => page.locator('#tabGoods').getAttribute('class')).toContain('active');
+    await swipe(300, 60);
+    await expect.poll(() => page.locator('#tabComments').getAttribute('class')).toContain('active');
     await page.locator('#tabGoods').click();
 
     // Quantity box.
