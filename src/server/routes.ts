@@ -22,8 +22,6 @@ import user_readHistory from './study/user_readHistory.ts';
 import pdf from './study/pdf.ts';
 import product from './shop/product.ts';
 import content from './shop/content.ts';
-import product from './shop/product.ts';
-import content from './shop/content.ts';
 import { exportFilterHelpPage, exportFilterPage } from './study/exportFilter.ts';
 import exportDoc from './study/export.ts';
 import user_terms from './study/user_terms.ts';
@@ -51,8 +49,6 @@ export const pages: readonly PageRoute[] = [
   notebookFilePage,
   user_readHistory,
   pdf,
-  product,
-  content,
   product,
   content,
   exportFilterPage,
