@@ -7,12 +7,14 @@
 // - Moving on: `shopGo(address, control)` is `gotoPage` (in-place navigation in app mode,
 //   a location change with the control disabled first in browser mode).
 // - Header back buttons are set in the screen's content meta: the catalogue
-//   "goBack('user.html',1)"; the product detail, cart and checkout "goBack('product.html',0)"
-//   (see `backToCatalogue`).
+//   "goBack('user.html',1)" (app: closes the shop's window; browser: to the mine tab);
+//   the product detail, cart and checkout "goBack('product.html',0)" (back to the catalogue
+//   by in-place navigation in app mode, a location change in browser mode).
 // - Address links (`addressLink`): plain links that load the target page by its address.
-// - In-place navigation swaps the body and keeps the first screen's head: every shop
-//   screen lists the same style sheet and libraries in its meta
-//   ("styles": ["styles/shop.css"], "libs": ["vendor/purify.min.js"]).
+// - In-place navigation swaps the body and keeps the head of the window's first screen
+//   (the catalogue, opened from the mine tab): a style sheet or library that a shop screen
+//   needs goes into that screen's meta AND into the catalogue's (product.html). Both load
+//   "styles/shop.css" and "vendor/purify.min.js".
 
 export const shopPages = {
   catalogue: 'product.html',
@@ -36,11 +38,6 @@ export function menuItemsFor(current?: string): { label: string; page: string }[
 /** Goes to another shop screen by in-place navigation (app) or a location change (browser). */
 export function shopGo(address: string, control?: HTMLElement | null): void {
   gotoPage(address, control ?? null);
-}
-
-/** The back button of the product detail, the cart and the checkout. */
-export function backToCatalogue(): void {
-  goBack(shopPages.catalogue, 0);
 }
 
 /** Builds the shop menu (a Bootstrap drop-down) for the screen `current`. */
