@@ -11,6 +11,10 @@ import LoginSetPwd from './shell/LoginSetPwd.ts';
 import GenerateSureCode64 from './shell/GenerateSureCode64.ts';
 import MobileVerify from './shell/MobileVerify.ts';
 import user_info from './account/user_info.ts';
+import user_info_edit from './account/user_info_edit.ts';
+import user_pwd_edit from './account/user_pwd_edit.ts';
+import user_edit_usertel from './account/user_edit_usertel.ts';
+import { facePictures } from './account/faces.ts';
 import { userRememberPage, userRememberStart } from './study/user_remember.ts';
 import user_reads from './study/user_reads.ts';
 import user_readsImport from './study/user_readsImport.ts';
@@ -39,6 +43,10 @@ export const pages: readonly PageRoute[] = [
   GenerateSureCode64,
   MobileVerify,
   user_info,
+  user_info_edit,
+  user_pwd_edit,
+  user_edit_usertel,
+  facePictures,
   userRememberPage,
   userRememberStart,
   user_reads,

@@ -1,0 +1,21 @@
+// Password change: the current password (counted against the account's failure limit,
+// like the password-guarded actions) and a new one. Codes: 3 changed (every log-in of
+// the account has ended), 4 wrong current password.
+import { definePage, halt, reply } from '../page.ts';
+import { passwordProblem, setPassword } from '../accounts.ts';
+import { checkGuardPassword, WRONG_PASSWORD } from '../guarded.ts';
+
+export default definePage('/user_pwd_edit.aspx', { login: true, limit: { max: 30, seconds: 60 } }, {
+  '': () => reply(0),
+
+  '1': async (ctx) => {
+    const { db, user, q } = ctx;
+    const next = q.newPassword ?? '';
+    const problem = passwordProblem(next);
+    if (problem) return halt(problem);
+    const refused = await checkGuardPassword({ ...ctx, q: { ...q, pwd: q.oldPassword ?? '' } });
+    if (refused) return refused.code === WRONG_PASSWORD ? reply(4) : refused;
+    await setPassword(db, user!.id, next);
+    return reply(3);
+  },
+});
