@@ -17,10 +17,16 @@ const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(root, 'src/client');
 export const defaultOutDir = join(root, 'dist/app');
 const areas = ['shell', 'study', 'account', 'shop'];
+const defaultContactEmail = 'support@veltrano.example';
+const defaultAppStoreUrl = 'https://apps.apple.com/app/veltrano/id0000000000';
 
 export interface BuildOptions {
   serverBase: string;
   testServer: string;
+  /** the service's contact e-mail address, shown on the about-system and support screens */
+  contactEmail?: string;
+  /** the app's page in the iOS App Store, linked from the download screen */
+  appStoreUrl?: string;
   /** the app folder to write (default dist/app) */
   outDir?: string;
   /** more folders of screens (test fixtures) */
@@ -31,20 +37,26 @@ export function buildOptionsFromEnv(env = process.env): BuildOptions {
   const host = env.HOST || '127.0.0.1';
   const port = env.PORT || '8080';
   const serverBase = (env.APP_SERVER_BASE || env.PUBLIC_URL || `http://${host}:${port}`).replace(/\/+$/, '');
-  return { serverBase, testServer: (env.TEST_SERVER_URL || 'http://127.0.0.1:8090').replace(/\/+$/, '') };
+  return {
+    serverBase,
+    testServer: (env.TEST_SERVER_URL || 'http://127.0.0.1:8090').replace(/\/+$/, ''),
+    contactEmail: env.CONTACT_EMAIL,
+    appStoreUrl: env.APPSTORE_URL,
+  };
 }
 
 /** Pages: every <area>/<name>.html content file; the screen's script is <area>/<name>.ts. */
 function findPages(extraDirs: string[] = []) {
-  const pages: { name: string; html: string; script: string | null }[] = [];
+  const pages: { name: string; area: string; html: string; script: string | null }[] = [];
   for (const dir of [...areas.map((a) => join(src, a)), ...extraDirs]) {
+    const area = areas.find((a) => join(src, a) === dir) ?? 'fixture';
     if (!existsSync(dir)) continue;
     for (const file of readdirSync(dir)) {
       if (!file.endsWith('.html')) continue;
       const name = file.slice(0, -5);
       const script = join(dir, name + '.ts');
       if (pages.some((p) => p.name === name)) throw new Error(`two screens named ${name}`);
-      pages.push({ name, html: join(dir, file), script: existsSync(script) ? script : null });
+      pages.push({ name, area, html: join(dir, file), script: existsSync(script) ? script : null });
     }
   }
   return pages;
@@ -78,7 +90,11 @@ export async function buildApp(options: BuildOptions = buildOptionsFromEnv()): P
       pageSetup: join(src, 'shell/pageSetup.ts'),
     },
     outdir: join(out, 'js'),
-    define: { __TEST_SERVER__: JSON.stringify(options.testServer) },
+    define: {
+      __TEST_SERVER__: JSON.stringify(options.testServer),
+      __CONTACT_EMAIL__: JSON.stringify(options.contactEmail || defaultContactEmail),
+      __APPSTORE_URL__: JSON.stringify(options.appStoreUrl || defaultAppStoreUrl),
+    },
   });
   // The server base literal sits between markers so the serving server can replace it.
   const settingsFile = join(out, 'js/commonSetting.js');
@@ -90,14 +106,20 @@ export async function buildApp(options: BuildOptions = buildOptionsFromEnv()): P
   const scripts = Object.fromEntries(pages.filter((p) => p.script).map((p) => [p.name, p.script!]));
   if (Object.keys(scripts).length) await build({ ...common, entryPoints: scripts, outdir: join(out, 'js/page') });
 
-  const sources = pages.map((p) => parsePageSource(p.name, readFileSync(p.html, 'utf8'), !!p.script));
-  // The tab pages share one window in app mode and in-place navigation reads no head:
-  // each tab page loads the style sheets and libraries of all of them.
-  const tabs = sources.filter((s) => s.meta.footMenu);
-  const union = (key: 'styles' | 'libs') => [...new Set(tabs.flatMap((s) => s.meta[key] ?? []))];
-  const tabHead = { styles: union('styles'), libs: union('libs') };
+  const sources = pages.map((p) => ({ area: p.area, ...parsePageSource(p.name, readFileSync(p.html, 'utf8'), !!p.script) }));
+  // Screens that switch in place inside one window keep the head of the page that window
+  // loaded first (in-place navigation reads no head): the four tab pages share the main
+  // window, the shop screens their shop window. Each screen of such a group loads the
+  // style sheets and libraries of all of them.
+  const groupOf = (s: (typeof sources)[number]) => (s.meta.footMenu ? 'tabs' : s.area === 'shop' ? 'shop' : null);
+  const groupHead = (group: string) => {
+    const members = sources.filter((s) => groupOf(s) === group);
+    const union = (key: 'styles' | 'libs') => [...new Set(members.flatMap((s) => s.meta[key] ?? []))];
+    return { styles: union('styles'), libs: union('libs') };
+  };
   for (const source of sources) {
-    const page = source.meta.footMenu ? { ...source, meta: { ...source.meta, ...tabHead } } : source;
+    const group = groupOf(source);
+    const page = group ? { ...source, meta: { ...source.meta, ...groupHead(group) } } : source;
     writeFileSync(join(out, source.name + '.html'), renderPage(page));
   }
 
