@@ -31,6 +31,8 @@ import exportDoc from './study/export.ts';
 import user_terms from './study/user_terms.ts';
 import user_tools from './study/user_tools.ts';
 import user_level from './study/user_level.ts';
+import user_charge from './account/user_charge.ts';
+import mymember from './account/mymember.ts';
 
 export const pages: readonly PageRoute[] = [
   _debug,
@@ -65,4 +67,6 @@ export const pages: readonly PageRoute[] = [
   user_terms,
   user_tools,
   user_level,
+  user_charge,
+  mymember,
 ];
