@@ -33,6 +33,10 @@ import user_tools from './study/user_tools.ts';
 import user_level from './study/user_level.ts';
 import user_charge from './account/user_charge.ts';
 import mymember from './account/mymember.ts';
+import user_subs from './account/user_subs.ts';
+import user_group from './account/user_group.ts';
+import user_invite, { inviteQrPage } from './account/user_invite.ts';
+import user_inviteHistory from './account/user_inviteHistory.ts';
 
 export const pages: readonly PageRoute[] = [
   _debug,
@@ -69,4 +73,9 @@ export const pages: readonly PageRoute[] = [
   user_level,
   user_charge,
   mymember,
+  user_subs,
+  user_group,
+  user_invite,
+  inviteQrPage,
+  user_inviteHistory,
 ];
