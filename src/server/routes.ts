@@ -31,6 +31,10 @@ import exportDoc from './study/export.ts';
 import user_terms from './study/user_terms.ts';
 import user_tools from './study/user_tools.ts';
 import user_level from './study/user_level.ts';
+import user_sys from './account/user_sys.ts';
+import _service from './account/_service.ts';
+import about from './account/about.ts';
+import { qrCodePage, qrCodePicture } from './account/GenerateQRCodePage.ts';
 import user_charge from './account/user_charge.ts';
 import mymember from './account/mymember.ts';
 import user_subs from './account/user_subs.ts';
@@ -71,6 +75,11 @@ export const pages: readonly PageRoute[] = [
   user_terms,
   user_tools,
   user_level,
+  user_sys,
+  _service,
+  about,
+  qrCodePage,
+  qrCodePicture,
   user_charge,
   mymember,
   user_subs,

@@ -1,0 +1,16 @@
+// /_service.php, the support screen: page data is the newest app version; act=editsave
+// takes a feedback message (no attachment) from anyone, logged in or not, and answers
+// code 7. Feedback is rate-limited per client address.
+import { definePage, fail, reply } from '../page.ts';
+import { newestVersion, readFeedback, SAVED, saveFeedback } from './user_sys.ts';
+
+export default definePage('/_service.php', { limit: { max: 30, seconds: 60 } }, {
+  '': ({ db }) => reply(0, { version: newestVersion(db) }),
+
+  editsave: ({ db, user, q }) => {
+    const fields = readFeedback(q);
+    if (typeof fields === 'string') return fail(fields, { version: newestVersion(db) });
+    saveFeedback(db, { userId: user?.id ?? null, ...fields });
+    return reply(SAVED, { version: newestVersion(db) });
+  },
+});

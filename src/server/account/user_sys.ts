@@ -1,0 +1,112 @@
+// /user_sys.php, the about-system screen. Page data: the newest app version and the
+// account's push subscription. act=3 saves the subscription (code 7); act=2 closes the
+// account after the password check (code 6; 60 for a wrong password); act=editsave is
+// the feedback form posted into the hidden frame, with an optional attachment.
+import fs from 'node:fs';
+import path from 'node:path';
+import type { FastifyReply } from 'fastify';
+import { escapeHtml as esc } from '../../shared/html.ts';
+import type { DB } from '../db/index.ts';
+import { checkGuardPassword } from '../guarded.ts';
+import { definePage, fail, int, reply, text, type PageContext, type UploadedFile } from '../page.ts';
+import { endSession } from '../session.ts';
+import { uploadsDir } from '../study/notebookFiles.ts';
+
+export const ACCOUNT_CLOSED = 6;
+export const SAVED = 7;
+export const MAX_FEEDBACK_TEXT = 5000;
+export const MAX_FEEDBACK_FILE = 5 * 1024 * 1024;
+
+/** The newest published app version (a decimal text such as "1.105"). */
+export function newestVersion(db: DB): string {
+  return (db.prepare('SELECT version FROM app_release WHERE id = 1').pluck().get() as string | undefined) ?? '';
+}
+
+export interface Feedback {
+  userId: number | null;
+  msgtype: number;
+  content: string;
+  file?: UploadedFile;
+}
+
+/** The feedback's fields from the request, or the message that refuses it. */
+export function readFeedback(q: PageContext['q']): { msgtype: number; content: string } | string {
+  const msgtype = int(q.msgtype, 1, 3);
+  if (msgtype === null) return '请选择留言类型';
+  const content = text(q.content, MAX_FEEDBACK_TEXT).trim();
+  if (!content) return '留言内容不能为空';
+  return { msgtype, content };
+}
+
+export function saveFeedback(db: DB, f: Feedback): void {
+  db.prepare('INSERT INTO feedback (user_id, msgtype, content, file_name, file_type, file_data) VALUES (?, ?, ?, ?, ?, ?)').run(
+    f.userId,
+    f.msgtype,
+    f.content,
+    f.file?.filename.slice(0, 200) ?? null,
+    f.file?.mimetype.slice(0, 100) ?? null,
+    f.file?.data ?? null,
+  );
+}
+
+/** The answer of the hidden-frame feedback: a one-line page that only the frame shows. */
+function frameAnswer(res: FastifyReply, ok: boolean, message: string): FastifyReply {
+  return res
+    .code(ok ? 200 : 400)
+    .type('text/html; charset=utf-8')
+    .send(`<!doctype html><html><head><meta charset="utf-8"><title>${esc(message)}</title></head><body><p class="${ok ? 'ok' : 'error'}">${esc(message)}</p></body></html>`);
+}
+
+/**
+ * Deletes the account and everything that belongs to it in one transaction (its
+ * sessions, sub-accounts and their books, notebook, readings and feedback go with it
+ * through the tables' cascades), then the notebook attachment files on disk.
+ */
+export function closeAccount(db: DB, dataDir: string, userId: number): void {
+  const files = db.transaction(() => {
+    const names = db.prepare('SELECT stored_name FROM notebook_files WHERE user_id = ?').pluck().all(userId) as string[];
+    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    db.prepare('DELETE FROM users WHERE id = ?').run(userId);
+    return names;
+  })();
+  for (const name of files) {
+    if (/^[0-9a-f]{32}$/.test(name)) fs.rmSync(path.join(uploadsDir(dataDir), name), { force: true });
+  }
+}
+
+function subscriptionOf(db: DB, userId: number): number {
+  const v = db.prepare('SELECT subscribe FROM push_subscriptions WHERE user_id = ?').pluck().get(userId) as number | undefined;
+  return v ?? 1;
+}
+
+export default definePage('/user_sys.php', { login: true, hiddenFrame: true, upload: true }, {
+  '': ({ db, user }) => reply(0, { version: newestVersion(db), subscribe: subscriptionOf(db, user!.id) }),
+
+  '3': ({ db, user, q }) => {
+    const subscribe = int(q.subscribe, 0, 1);
+    if (subscribe === null) return fail('请选择是否允许推送');
+    db.prepare(
+      `INSERT INTO push_subscriptions (user_id, subscribe) VALUES (?, ?)
+       ON CONFLICT (user_id) DO UPDATE SET subscribe = excluded.subscribe, updated_at = unixepoch()`,
+    ).run(user!.id, subscribe);
+    return reply(SAVED);
+  },
+
+  '2': async (ctx) => {
+    const refused = await checkGuardPassword(ctx);
+    if (refused) return refused;
+    closeAccount(ctx.db, ctx.settings.dataDir, ctx.user!.id);
+    endSession(ctx.req, ctx.res);
+    return reply(ACCOUNT_CLOSED);
+  },
+
+  editsave: ({ db, user, q, files, res }) => {
+    const fields = readFeedback(q);
+    if (typeof fields === 'string') return frameAnswer(res, false, fields);
+    if (files.some((f) => f.field !== 'file') || files.length > 1) return frameAnswer(res, false, '只能附带一个文件');
+    const file = files[0];
+    if (file && file.data.length > MAX_FEEDBACK_FILE) return frameAnswer(res, false, '附件不能超过5MB');
+    saveFeedback(db, { userId: user!.id, ...fields, file });
+    return frameAnswer(res, true, '留言已发送');
+  },
+});

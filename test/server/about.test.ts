@@ -1,0 +1,171 @@
+// About-system, support, article and QR pages against a fresh database.
+import { afterAll, describe, expect, it } from 'vitest';
+import { PNG } from 'pngjs';
+import { addUser, multipart, tempDir, testServer, XHR } from './helpers.ts';
+import { hashPassword } from '../../src/server/passwords.ts';
+import { createSessionFor } from '../../src/server/session.ts';
+
+const data = tempDir();
+const { app, db } = testServer({ env: { DATA_DIR: data.dir } });
+afterAll(async () => {
+  await app.close();
+  data.remove();
+});
+
+type Json = Record<string, any>;
+const PASSWORD = 'secret-99';
+const passwordHash = await hashPassword(PASSWORD);
+const origin = new URL(app.settings.publicUrl).origin;
+
+function account() {
+  const u = addUser(db);
+  db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?').run(passwordHash, u.userId);
+  return u;
+}
+
+async function send(cookie: string, url: string, body?: string): Promise<Json> {
+  const res = await app.inject({
+    method: body === undefined ? 'GET' : 'POST',
+    url,
+    headers: { ...XHR, cookie, ...(body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' }) },
+    payload: body,
+  });
+  expect(res.statusCode).toBeLessThan(500);
+  return res.json();
+}
+
+/** The feedback form as the hidden frame posts it: multipart, no request mark, own Origin. */
+function postFeedback(cookie: string, parts: Parameters<typeof multipart>[0]) {
+  const body = multipart(parts);
+  return app.inject({ method: 'POST', url: '/user_sys.php?act=editsave', headers: { ...body.headers, cookie, origin }, payload: body.payload });
+}
+
+const feedbackOf = (userId: number | null) =>
+  db.prepare('SELECT msgtype, content, file_name AS fileName, length(file_data) AS size FROM feedback WHERE user_id IS ?').all(userId);
+
+describe('about-system page', () => {
+  it('answers the newest version and the subscription, which act=3 saves', async () => {
+    const u = account();
+    expect(await send(u.cookie, '/user_sys.php')).toMatchObject({ code: 0, version: '1.105', subscribe: 1 });
+    expect(await send(u.cookie, '/user_sys.php?act=3&subscribe=0')).toEqual({ code: 7 });
+    expect(await send(u.cookie, '/user_sys.php')).toMatchObject({ subscribe: 0 });
+    expect(await send(u.cookie, '/user_sys.php?act=3&subscribe=5')).toMatchObject({ code: -1 });
+    expect(await send(u.cookie, '/user_sys.php')).toMatchObject({ subscribe: 0 });
+  });
+
+  it('needs a log-in', async () => {
+    expect(await send('', '/user_sys.php')).toEqual({ code: 1 });
+  });
+
+  it('stores feedback with its attachment, and refuses an empty message', async () => {
+    const u = account();
+    const ok = await postFeedback(u.cookie, [
+      { name: 'msgtype', value: '2' },
+      { name: 'content', value: '  希望增加夜间模式  ' },
+      { name: 'file', value: 'PNGDATA', filename: 'shot.png', type: 'image/png' },
+    ]);
+    expect(ok.statusCode).toBe(200);
+    const empty = await postFeedback(u.cookie, [
+      { name: 'msgtype', value: '1' },
+      { name: 'content', value: '   ' },
+    ]);
+    expect(empty.statusCode).toBe(400);
+    expect(empty.body).toContain('留言内容不能为空');
+    expect(feedbackOf(u.userId)).toEqual([{ msgtype: 2, content: '希望增加夜间模式', fileName: 'shot.png', size: 7 }]);
+  });
+
+  it('refuses a feedback post from another site', async () => {
+    const u = account();
+    const body = multipart([{ name: 'msgtype', value: '1' }, { name: 'content', value: 'x' }]);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/user_sys.php?act=editsave',
+      headers: { ...body.headers, cookie: u.cookie, origin: 'https://elsewhere.example' },
+      payload: body.payload,
+    });
+    expect(res.statusCode).toBe(403);
+    expect(feedbackOf(u.userId)).toEqual([]);
+  });
+});
+
+describe('account closing', () => {
+  it('keeps everything for a wrong or missing password', async () => {
+    const u = account();
+    for (const body of ['pwd=wrong', '']) expect(await send(u.cookie, '/user_sys.php?act=2', body)).toEqual({ code: 60 });
+    expect(db.prepare('SELECT count(*) FROM users WHERE id = ?').pluck().get(u.userId)).toBe(1);
+  });
+
+  it('deletes the account, its data and every session, and leaves other accounts alone', async () => {
+    const u = account();
+    const other = account();
+    const secondSession = createSessionFor(db, u.userId);
+    db.prepare("INSERT INTO entries (kid, book, en, cn) VALUES (?, 'word', 'apple', '苹果')").run(u.kids[0]);
+    db.prepare("INSERT INTO entries (kid, book, en, cn) VALUES (?, 'word', 'pear', '梨')").run(other.kids[0]);
+    await postFeedback(u.cookie, [{ name: 'msgtype', value: '1' }, { name: 'content', value: '再见' }]);
+
+    const res = await app.inject({
+      method: 'POST',
+      url: '/user_sys.php?act=2',
+      headers: { ...XHR, cookie: u.cookie, 'content-type': 'application/x-www-form-urlencoded' },
+      payload: `pwd=${PASSWORD}`,
+    });
+    expect(res.json()).toEqual({ code: 6 });
+    expect(String(res.headers['set-cookie'])).toMatch(/sid=;/);
+
+    const count = (sql: string, id: number) => db.prepare(sql).pluck().get(id);
+    expect(count('SELECT count(*) FROM users WHERE id = ?', u.userId)).toBe(0);
+    expect(count('SELECT count(*) FROM sessions WHERE user_id = ?', u.userId)).toBe(0);
+    expect(count('SELECT count(*) FROM entries WHERE kid = ?', u.kids[0])).toBe(0);
+    expect(feedbackOf(u.userId)).toEqual([]);
+    expect(count('SELECT count(*) FROM entries WHERE kid = ?', other.kids[0])).toBe(1);
+    expect(await send(`sid=${secondSession}`, '/user_sys.php')).toEqual({ code: 1 });
+    expect(await send(other.cookie, '/user_sys.php')).toMatchObject({ code: 0 });
+  });
+});
+
+describe('support page', () => {
+  it('takes feedback without a log-in and answers code 7 with the version', async () => {
+    expect(await send('', '/_service.php')).toMatchObject({ code: 0, version: '1.105' });
+    expect(await send('', '/_service.php?act=editsave', 'msgtype=3&content=' + encodeURIComponent('合作请联系'))).toMatchObject({ code: 7, version: '1.105' });
+    expect(feedbackOf(null)).toContainEqual({ msgtype: 3, content: '合作请联系', fileName: null, size: null });
+  });
+
+  it.each([
+    ['msgtype=1&content=', '留言内容不能为空'],
+    ['msgtype=9&content=hello', '请选择留言类型'],
+  ])('refuses %s', async (body, message) => {
+    expect(await send('', '/_service.php?act=editsave', body)).toMatchObject({ code: -1, errorMsg: message });
+  });
+});
+
+describe('article page', () => {
+  it.each([
+    ['/about.php?id=20', '隐私保护'],
+    ['/about.php?id=999', null],
+    ['/about.php?id=abc', null],
+  ])('%s', async (url, title) => {
+    const reply = await send('', url);
+    expect(reply.code).toBe(0);
+    if (title === null) expect(reply.dt).toEqual([]);
+    else expect(reply.dt).toEqual([{ managetype: title, mycontent: expect.stringContaining('<p>') }]);
+  });
+});
+
+describe('QR picture', () => {
+  it('is a PNG, reachable without the request mark', async () => {
+    const res = await app.inject({ url: '/GenerateQRCode.aspx?info=' + encodeURIComponent('hello 你好') });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    const png = PNG.sync.read(res.rawPayload);
+    expect(png.width).toBe(png.height);
+  });
+
+  it.each([[''], ['x'.repeat(1001)]])('refuses info of length %#', async (info) => {
+    const res = await app.inject({ url: '/GenerateQRCode.aspx?info=' + info });
+    expect(res.statusCode).toBe(400);
+  });
+
+  it('has a page data reply', async () => {
+    expect(await send('', '/GenerateQRCodePage.php?info=hello')).toEqual({ code: 0 });
+  });
+});
