@@ -10,9 +10,10 @@ import reg from './shell/reg.ts';
 import LoginSetPwd from './shell/LoginSetPwd.ts';
 import GenerateSureCode64 from './shell/GenerateSureCode64.ts';
 import MobileVerify from './shell/MobileVerify.ts';
+import updateService from './shell/_.ts';
 import user_info from './account/user_info.ts';
 import user_info_edit from './account/user_info_edit.ts';
-import user_pwd_edit from './account/user_pwd_edit.ts';
+import { userPwdForm, userPwdPage } from './account/user_pwd_edit.ts';
 import user_edit_usertel from './account/user_edit_usertel.ts';
 import { facePictures } from './account/faces.ts';
 import { userRememberPage, userRememberStart } from './study/user_remember.ts';
@@ -52,9 +53,11 @@ export const pages: readonly PageRoute[] = [
   LoginSetPwd,
   GenerateSureCode64,
   MobileVerify,
+  updateService,
   user_info,
   user_info_edit,
-  user_pwd_edit,
+  userPwdPage,
+  userPwdForm,
   user_edit_usertel,
   facePictures,
   userRememberPage,

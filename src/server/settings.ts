@@ -17,6 +17,22 @@ export interface Settings {
   entryMaintenance?: true;
   /** a fixed captcha code for tests (TEST_CAPTCHA_CODE, 4 digits); taken only under NODE_ENV=test or vitest */
   testCaptchaCode?: string;
+  /** the app update offered to phones (UPDATE_* settings), see updateSettings */
+  update: UpdateSettings;
+}
+
+/** The update descriptor's record: the same offer for Android and iOS, each with its own full-package address. */
+export interface UpdateSettings {
+  /** offered version (UPDATE_VERSION, default 1.105, the shipped version: nothing newer) */
+  version: string;
+  /** question dialog title and text (UPDATE_TITLE, UPDATE_NOTE) */
+  title: string;
+  note: string;
+  /** full package opened by the system (UPDATE_URL_ANDROID, UPDATE_URL_IOS; default the server's download page) */
+  urlAndroid: string;
+  urlIos: string;
+  /** resource package (UPDATE_PACKAGE_URL; default the server's own zip of the app folder) */
+  packageUrl: string;
 }
 
 type Env = Record<string, string | undefined>;
@@ -68,6 +84,19 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     dataDir: path.resolve(cwd, envValue(env, 'DATA_DIR') ?? 'data'),
     appDir: path.resolve(cwd, envValue(env, 'APP_DIR') ?? 'dist/app'),
     ...entrySettings(env),
+    update: updateSettings(env, publicUrl),
+  };
+}
+
+function updateSettings(env: Env, publicUrl: string): UpdateSettings {
+  const download = `${publicUrl}/download.html`;
+  return {
+    version: envValue(env, 'UPDATE_VERSION') ?? '1.105',
+    title: envValue(env, 'UPDATE_TITLE') ?? '发现新版本',
+    note: envValue(env, 'UPDATE_NOTE') ?? '有新的版本可以更新。',
+    urlAndroid: envValue(env, 'UPDATE_URL_ANDROID') ?? download,
+    urlIos: envValue(env, 'UPDATE_URL_IOS') ?? download,
+    packageUrl: envValue(env, 'UPDATE_PACKAGE_URL') ?? `${publicUrl}/_.aspx?act=2`,
   };
 }
 

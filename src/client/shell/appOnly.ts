@@ -1,5 +1,7 @@
 // The app-only unit: reading page files from the app folder for in-place navigation.
 
+import './update';
+
 /** Reads a page file of the app folder and hands its text to `gotoPageD` ("" on failure). */
 export function localFile(address: string): void {
   const path = address.replace(/^\//, '');
