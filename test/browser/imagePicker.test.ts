@@ -88,6 +88,8 @@ describe('multi-picture picker, browser mode', () => {
     // A new selection adds to the chosen pictures; the same file again is a new picture.
     await chooseInTurn(page, 'red');
     expect((await shown(page)).sort()).toEqual(['blue', 'green', 'red', 'red']);
+    // The input is cleared after each choice, so a real chooser reports the same file again.
+    expect(await input(page).evaluate((e) => (e as HTMLInputElement).files!.length)).toBe(0);
 
     const names = await page.evaluate(() => (globalThis as unknown as { picker: { pictures(): { name: string }[] } }).picker.pictures().map((p) => p.name));
     for (const n of names) expect(n).toMatch(/^[A-HJKMNP-TW-Za-fh-kmnprstw-z2-8]{5}$/);
