@@ -94,6 +94,19 @@ describe('remittance, browser mode', () => {
     expect(await page.locator('#recordsView .state').allInnerTexts()).toEqual(['入账失败', '入账成功', '入账成功']);
     expect(await page.locator('#recordsView .amount').allInnerTexts()).toEqual(['充值金额 300.05', '充值金额 200.05 补贴 10.00', '充值金额 100.05']);
   });
+
+  it('says so when no payee account is open', async () => {
+    const user = await sys.account({});
+    sys.db.prepare('UPDATE payee_accounts SET active = 0').run();
+    try {
+      const { page, dialogs } = await sys.browserPage('user_charge.html', user.sid);
+      await expect.poll(() => page.locator('#payees').innerText()).toBe('暂无收款账户');
+      await sendRemittance(page, '100');
+      await expect.poll(() => dialogs).toEqual(['请选择收款账户']);
+    } finally {
+      sys.db.prepare('UPDATE payee_accounts SET active = 1').run();
+    }
+  });
 });
 
 describe('member list, browser mode', () => {

@@ -27,6 +27,7 @@ function showView(records: boolean): void {
 
 function drawPayees(list: PayeeAccount[]): void {
   const box = $('#payees').empty();
+  if (list.length === 0) box.append($('<div class="list-group-item text-secondary noPayee">').text('暂无收款账户'));
   list.forEach((p, i) => {
     const radio = $('<input type="radio" class="form-check-input me-2" name="BankId">').val(str(p.id)).prop('checked', i === 0);
     const info = $('<div class="flex-grow-1">').append(
