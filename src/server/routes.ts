@@ -13,7 +13,7 @@ import MobileVerify from './shell/MobileVerify.ts';
 import updateService from './shell/_.ts';
 import user_info from './account/user_info.ts';
 import user_info_edit from './account/user_info_edit.ts';
-import user_pwd_edit from './account/user_pwd_edit.ts';
+import { userPwdForm, userPwdPage } from './account/user_pwd_edit.ts';
 import user_edit_usertel from './account/user_edit_usertel.ts';
 import { facePictures } from './account/faces.ts';
 import { userRememberPage, userRememberStart } from './study/user_remember.ts';
@@ -56,7 +56,8 @@ export const pages: readonly PageRoute[] = [
   updateService,
   user_info,
   user_info_edit,
-  user_pwd_edit,
+  userPwdPage,
+  userPwdForm,
   user_edit_usertel,
   facePictures,
   userRememberPage,

@@ -1,11 +1,11 @@
 // Password change: the current password (counted against the account's failure limit,
 // like the password-guarded actions) and a new one. Codes: 3 changed (every log-in of
 // the account has ended), 4 wrong current password.
-import { definePage, halt, reply } from '../page.ts';
+import { definePage, halt, reply, type PageActions } from '../page.ts';
 import { passwordProblem, setPassword } from '../accounts.ts';
 import { checkGuardPassword, WRONG_PASSWORD } from '../guarded.ts';
 
-export default definePage('/user_pwd_edit.aspx', { login: true, limit: { max: 30, seconds: 60 } }, {
+const actions: PageActions = {
   '': () => reply(0),
 
   '1': async (ctx) => {
@@ -18,4 +18,9 @@ export default definePage('/user_pwd_edit.aspx', { login: true, limit: { max: 30
     await setPassword(db, user!.id, next);
     return reply(3);
   },
-});
+};
+
+const options = { login: true, limit: { max: 30, seconds: 60 } };
+/** The screen's page data request goes to the .php address, its form to the .aspx one. */
+export const userPwdPage = definePage('/user_pwd_edit.php', options, actions);
+export const userPwdForm = definePage('/user_pwd_edit.aspx', options, actions);
