@@ -30,6 +30,18 @@ describe('remittance', () => {
     expect((await call('/user_charge.php', cookie)).dec).toBe(r.dec);
   });
 
+  it('gives a new tag that no pending request or other form holds while one is free', async () => {
+    const { userId: other } = addUser(db);
+    const add = db.prepare("INSERT INTO remittance_requests (user_id, payee_id, amount, state) VALUES (?, ?, ?, 'pending')");
+    db.transaction(() => {
+      for (let c = 1; c <= 97; c++) add.run(other, bank, 10000 + c);
+    })();
+    db.prepare('DELETE FROM remittance_tags').run();
+    db.prepare('INSERT INTO remittance_tags (user_id, cents) VALUES (?, 98)').run(addUser(db).userId);
+    expect((await call('/user_charge.php', addUser(db).cookie)).dec).toBe('0.99');
+    db.prepare('DELETE FROM remittance_requests').run();
+  });
+
   it.each([
     ['not a number', 'abc', 2],
     ['empty', '', 2],

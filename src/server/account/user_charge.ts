@@ -39,11 +39,13 @@ function remittanceRecords(db: DB, userId: number) {
   }));
 }
 
-/** The user's current tag in cents; a new one avoids the tags of requests still pending where it can. */
+/** The user's current tag in cents; a new one avoids the tags of pending requests and of other users' forms where it can. */
 function decimalTag(db: DB, userId: number): number {
   const kept = db.prepare('SELECT cents FROM remittance_tags WHERE user_id = ?').pluck().get(userId) as number | undefined;
   if (kept !== undefined) return kept;
-  const taken = new Set(db.prepare("SELECT amount % 100 FROM remittance_requests WHERE state = 'pending'").pluck().all() as number[]);
+  const taken = new Set(
+    db.prepare("SELECT amount % 100 FROM remittance_requests WHERE state = 'pending' UNION SELECT cents FROM remittance_tags").pluck().all() as number[],
+  );
   const free = Array.from({ length: 99 }, (_, i) => i + 1).filter((c) => !taken.has(c));
   const cents = free.length ? free[randomInt(free.length)]! : randomInt(1, 100);
   db.prepare('INSERT INTO remittance_tags (user_id, cents) VALUES (?, ?)').run(userId, cents);
