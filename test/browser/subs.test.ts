@@ -5,6 +5,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startSystem, type System } from './harness.ts';
+import { MAX_SUBS } from '../../src/server/account/user_subs.ts';
 
 let sys: System;
 beforeAll(async () => {
@@ -73,6 +74,18 @@ describe('browser mode', () => {
     expect(dialogs).toEqual(['将清空子账户所有数据，且无法恢复。确认删除吗？']);
     expect(subNames(learner.userId)).toEqual(['二宝']);
     expect(sys.db.prepare('SELECT count(*) FROM entries WHERE kid = ?').pluck().get(learner.kid)).toBe(0);
+  });
+
+  it('gives the limit of the server when one sub-account too many is added', async () => {
+    const learner = await sys.account();
+    for (let i = 2; i <= MAX_SUBS; i++) addSub(learner.userId, 'k' + i);
+    const { page, dialogs } = await sys.browserPage('user_subs.html', learner.sid);
+    await expect.poll(() => page.locator('.subRow').count()).toBe(MAX_SUBS);
+    await page.locator('#addRow').click();
+    await page.locator('#myname').fill('more');
+    await page.locator('#addBtn').click();
+    await expect.poll(() => dialogs).toEqual([`最多只能有${MAX_SUBS}个子账户`]);
+    expect(await shown(page, 'addModal')).toBe(true);
   });
 
   it('joins a recommended circle, no longer offers it, and leaves it', async () => {
@@ -182,5 +195,18 @@ describe('app mode', () => {
     await expect.poll(() => app.records.toasts).toContain('添加成功');
     await expect.poll(() => app.records.closes.length).toBe(1);
     expect(subNames(learner.userId)).toHaveLength(2);
+  });
+
+  it('hands the invitation link to the native copy and loads its picture through the host', async () => {
+    const learner = await sys.account();
+    const app = await sys.app({ sid: learner.sid, launchPage: 'user.html' });
+    await expect.poll(() => texts(app.main, '.counters .num1')).toEqual(['0']);
+    await app.main.evaluate(() => newpage('user_invite.html', ''));
+    const win = await app.waitForWindow('user_invite.html');
+    await expect.poll(() => win.locator('#inviteUrl').inputValue()).toMatch(new RegExp(`\\?u=${learner.userId}$`));
+    await expect.poll(() => win.locator('#qr').evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth > 100)).toBe(true);
+    await win.locator('#copyBtn').click();
+    await expect.poll(() => app.records.copies).toEqual([await win.locator('#inviteUrl').inputValue()]);
+    expect(app.records.errors).toEqual([]);
   });
 });

@@ -3,7 +3,10 @@
 // takes the learner's data with it and never the active or last one, circles joined and
 // left, the invitation link and picture, and the invitees' sharing rights.
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
+import fs from 'node:fs';
+import path from 'node:path';
 import { addUser, tempDir, testServer, XHR } from './helpers.ts';
+import { storeAttachment, uploadsDir } from '../../src/server/study/notebookFiles.ts';
 import { hashPassword } from '../../src/server/passwords.ts';
 import { MAX_SUBS } from '../../src/server/account/user_subs.ts';
 import { maskedParts } from '../../src/server/account/user_inviteHistory.ts';
@@ -109,6 +112,22 @@ describe('sub-accounts', () => {
     expect(subNames(u.userId)).toEqual(['大宝']);
     expect(words(u.kids[1])).toEqual([]);
     expect(db.prepare('SELECT count(*) FROM terms WHERE kid = ?').pluck().get(u.kids[1])).toBe(0);
+  });
+
+  it("removes the deleted sub-account's notebook attachments from disk, not the others'", async () => {
+    const u = learner([{ name: '大宝' }, { name: '二宝' }]);
+    const attach = (kid: number, name: string) => {
+      const fileId = storeAttachment(db, data.dir, u.userId, { field: 'f', filename: name, mimetype: 'text/plain', data: Buffer.from(name) });
+      const cls = Number(db.prepare("INSERT INTO notebook_classes (kid, myname) VALUES (?, 'c')").run(kid).lastInsertRowid);
+      db.prepare('INSERT INTO notebook_entries (kid, class_id, title, file_id) VALUES (?, ?, ?, ?)').run(kid, cls, name, fileId);
+      const stored = db.prepare('SELECT stored_name FROM notebook_files WHERE id = ?').pluck().get(fileId) as string;
+      return path.join(uploadsDir(data.dir), stored);
+    };
+    const kept = attach(u.kids[0], 'kept.txt');
+    const gone = attach(u.kids[1], 'gone.txt');
+    expect((await call(u.cookie, '/user_subs.php?act=2', `pwd=${PASSWORD}&id=${u.kids[1]}`)).code).toBe(6);
+    expect([fs.existsSync(kept), fs.existsSync(gone)]).toEqual([true, false]);
+    expect(db.prepare('SELECT count(*) FROM notebook_entries WHERE kid = ?').pluck().get(u.kids[1])).toBe(0);
   });
 
   it('never deletes the active, the last or a stranger’s sub-account', async () => {
