@@ -89,6 +89,24 @@ describe('profile and account information', () => {
     expect((await app.inject({ url: first.faceURL })).statusCode).toBe(404);
   });
 
+  it('takes the avatar as an uploaded file as well', async () => {
+    const u = member();
+    const boundary = 'faceboundary';
+    const payload = Buffer.concat([
+      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="a.png"\r\nContent-Type: image/png\r\n\r\n`),
+      png(5, 5),
+      Buffer.from(`\r\n--${boundary}--\r\n`),
+    ]);
+    const res = await app.inject({
+      method: 'POST',
+      url: '/user_info_edit.php?act=1',
+      headers: { ...XHR, cookie: u.cookie, 'content-type': `multipart/form-data; boundary=${boundary}` },
+      payload,
+    });
+    expect(res.json()).toMatchObject({ code: 2, faceURL: userRow(u.userId).face_url });
+    expect((await app.inject({ url: res.json().faceURL })).rawPayload.equals(png(5, 5))).toBe(true);
+  });
+
   it.each([
     ['no picture', ''],
     ['text as a picture', dataAddress(Buffer.from('<script>alert(1)</script>'), 'image/png')],
@@ -138,6 +156,7 @@ describe('profile and account information', () => {
 describe('password change', () => {
   it('changes the password with the right current one and ends every log-in', async () => {
     const u = member();
+    expect(await send(u.cookie, '/user_pwd_edit.php')).toEqual({ code: 0 });
     expect(await send(u.cookie, '/user_pwd_edit.aspx?act=1', { oldPassword: 'wrong-pass', newPassword: 'fresh-pass-1' })).toEqual({ code: 4 });
     expect(await send(u.cookie, '/user_pwd_edit.aspx?act=1', { oldPassword: PASSWORD, newPassword: '123' })).toMatchObject({ code: -2 });
     expect(await send(u.cookie, '/user_pwd_edit.aspx?act=1', { oldPassword: PASSWORD, newPassword: 'fresh-pass-1' })).toEqual({ code: 3 });
