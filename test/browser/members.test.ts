@@ -160,6 +160,9 @@ describe('member list, browser mode', () => {
     await page.locator('#sUserID').press('Enter');
     await expect.poll(() => page.locator('#memberList .nodata').innerText()).toContain('没有任何数据');
     expect(await page.locator('#loadMoreBtn').isVisible()).toBe(false);
+    // back goes to the mine tab
+    await page.locator('.vip_top_box .one').click();
+    await expect.poll(() => new URL(page.url()).pathname).toBe('/user.html');
   });
 });
 
