@@ -34,6 +34,7 @@ describe('browser mode', () => {
     // the only, active sub-account: highlighted, without buttons
     expect(await page.locator('.subRow.active').count()).toBe(1);
     expect(await page.locator('.subRow button').count()).toBe(0);
+    expect(await page.locator('.subRow .rdt').innerText()).toMatch(/^注册时间:\d{4}-\d\d-\d\d$/);
 
     await page.locator('#addRow').click();
     await expect.poll(() => shown(page, 'addModal')).toBe(true);
@@ -98,6 +99,7 @@ describe('browser mode', () => {
     await page.locator('.recommendList .circle').first().click();
     await expect.poll(() => texts(page, '.joinedList .groupname')).toEqual([name]);
     expect(dialogs).toEqual(['确认加入此学习圈吗?', '加入成功了，您可获得更多的学习资料']);
+    expect(await page.locator('.joinedList .addtime').innerText()).toMatch(/^\d\d-\d\d-\d\d$/);
     expect(await texts(page, '.recommendList .circle')).toEqual(offered.slice(1));
     // every class line stays
     expect(await page.locator('.recommendList .classLine').count()).toBe(4);

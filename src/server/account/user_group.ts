@@ -5,17 +5,15 @@
 import type { DB } from '../db/index.ts';
 import { definePage, int, reply, text, type PageContext } from '../page.ts';
 
-const isoTime = (seconds: number) => new Date(seconds * 1000).toISOString().slice(0, 19).replace('T', ' ');
-
 function circlesReply({ db, user }: PageContext, code: number) {
-  const joined = db
-    .prepare(
-      `SELECT c.id, c.groupname, c.mome, m.joined_at AS t FROM circle_members m JOIN circles c ON c.id = m.circle_id
-       WHERE m.user_id = ? ORDER BY m.joined_at, c.id`,
-    )
-    .all(user!.id) as { id: number; groupname: string; mome: string; t: number }[];
   return reply(code, {
-    dt2: joined.map(({ t, ...c }) => ({ ...c, addtime: isoTime(t) })),
+    dt2: db
+      .prepare(
+        `SELECT c.id, c.groupname, c.mome, datetime(m.joined_at, 'unixepoch', 'localtime') AS addtime
+         FROM circle_members m JOIN circles c ON c.id = m.circle_id
+         WHERE m.user_id = ? ORDER BY m.joined_at, c.id`,
+      )
+      .all(user!.id),
     gpClass: db.prepare('SELECT id, myname FROM circle_classes ORDER BY myorder, id').all(),
     gp: db.prepare('SELECT groupname, class_id AS classid FROM circles WHERE recommended = 1 ORDER BY id').all(),
   });

@@ -20,16 +20,13 @@ interface SubRecord {
   rdt: string;
 }
 
-const isoDate = (seconds: number) => new Date(seconds * 1000).toISOString().slice(0, 19).replace('T', ' ');
-
 function listSubs(db: DB, userId: number): SubRecord[] {
-  const rows = db
+  return db
     .prepare(
-      `SELECT s.kid AS id, s.name AS myname, u.face_url AS faceUrl, s.created_at AS t
+      `SELECT s.kid AS id, s.name AS myname, u.face_url AS faceUrl, datetime(s.created_at, 'unixepoch', 'localtime') AS rdt
        FROM subaccounts s JOIN users u ON u.id = s.user_id WHERE s.user_id = ? ORDER BY s.kid`,
     )
-    .all(userId) as (Omit<SubRecord, 'rdt'> & { t: number })[];
-  return rows.map(({ t, ...r }) => ({ ...r, rdt: isoDate(t) }));
+    .all(userId) as SubRecord[];
 }
 
 /** The page data: the list and the active sub-account, with the given code. */
