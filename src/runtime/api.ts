@@ -98,7 +98,8 @@ export interface AppRuntime {
     get(url: string): Promise<RtHttpReply>;
   };
   downloader: {
-    download(url: string): Promise<RtDownloadResult>;
+    /** Downloads into a folder of the documents folder (default "downloads"). */
+    download(url: string, folder?: string): Promise<RtDownloadResult>;
   };
   app: {
     readonly id: string;

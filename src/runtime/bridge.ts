@@ -235,7 +235,8 @@ declare const __rtConfig: BridgeConfig;
       get: (url) => call('httpGet', String(url)) as ReturnType<AppRuntime['http']['get']>,
     },
     downloader: {
-      download: (url) => call('download', String(url)) as ReturnType<AppRuntime['downloader']['download']>,
+      download: (url, folder) =>
+        call('download', String(url), folder === undefined ? '' : String(folder)) as ReturnType<AppRuntime['downloader']['download']>,
     },
     app: {
       id: config.appId,

@@ -46,6 +46,8 @@ export interface LaunchOptions {
   /** default true; headed only where a display exists */
   headless?: boolean;
   os?: 'Android' | 'iOS';
+  /** the user agent text of the pages (default the phone browser's of the chosen os) */
+  userAgent?: string;
   /** page of the app folder opened in the launch window (default index0.html) */
   launchPage?: string;
   /** policy answering native dialogs (default: confirm answers 0); false shows them to a person */
@@ -214,7 +216,7 @@ export async function launchApp(options: LaunchOptions): Promise<App> {
 
   const context = await chromium.launchPersistentContext(profileDir, {
     ...launch,
-    userAgent: UA[osName],
+    userAgent: options.userAgent ?? UA[osName],
     viewport: options.viewport ?? { width: 390, height: 844 },
     hasTouch: true,
   });
@@ -422,11 +424,11 @@ export async function launchApp(options: LaunchOptions): Promise<App> {
       const res = await fetchText(url);
       return { status: res.status(), text: await res.text() };
     },
-    download: async (_c, _p, url: string) => {
+    download: async (_c, _p, url: string, folder?: string) => {
       const res = await fetchText(url);
       if (!res.ok()) return { status: res.status(), file: '' };
       const name = decodeURIComponent(new URL(res.url()).pathname.split('/').pop() || '') || 'download';
-      const rel = `downloads/${name}`;
+      const rel = `${folder || 'downloads'}/${name}`;
       const file = insideFolder(docsDir, rel);
       await mkdir(dirname(file), { recursive: true });
       await writeFile(file, await res.body());

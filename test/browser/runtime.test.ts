@@ -342,6 +342,10 @@ describe('app-mode stand-in', () => {
       expect(await readFile(join(app.docsDir, dl.file))).toEqual(Buffer.from([0x50, 0x4b, 0x03, 0x04, 0xff]));
       await main.evaluate((file) => appRuntime!.app.install(file), dl.file);
       expect(app.records.installs).toEqual([dl.file]);
+      const intoFolder = await main.evaluate((url) => appRuntime!.downloader.download(url, 'update'), `${base}/pkg/res.zip`);
+      expect(intoFolder.file).toBe('update/res.zip');
+      expect(existsSync(join(app.docsDir, 'update', 'res.zip'))).toBe(true);
+      await expect(main.evaluate((url) => appRuntime!.downloader.download(url, '../out'), `${base}/pkg/res.zip`)).rejects.toThrow();
 
       // crossHook: its script runs once the hidden frame's post has been answered, not before
       releaseForm = undefined;
@@ -433,5 +437,11 @@ describe('app-mode stand-in', () => {
     } finally {
       await rm(profileDir, { recursive: true, force: true });
     }
+  });
+
+  it('takes a user agent text of its own for the pages', async () => {
+    await withApp({ userAgent: 'Mozilla/5.0 ZudareDiv/1.0' }, async (app) => {
+      expect(await app.main.evaluate(() => navigator.userAgent)).toBe('Mozilla/5.0 ZudareDiv/1.0');
+    });
   });
 });

@@ -45,6 +45,7 @@ describe('self-update in app mode', () => {
     expect(waiting.slice(waiting.indexOf('下载更新，请稍后...'))).toEqual(['下载更新，请稍后...', 'close']);
     expect(app.records.installs).toHaveLength(1);
     expect(app.records.alerts.map((a) => a.text)).toEqual(['数据更新完成！']);
+    expect(app.records.installs[0]).toMatch(/^update\//);
     expect(existsSync(join(app.docsDir, app.records.installs[0]!))).toBe(true);
     await expect.poll(() => stored(app, 'updateAbort').catch(() => 'reloading')).toBe('1.2');
     expect(Number(await stored(app, 'updateCheck'))).toBeGreaterThan(0);
@@ -131,6 +132,16 @@ describe('self-update in app mode', () => {
     expect(app.records.confirms).toEqual([]);
     expect(app.records.toasts).toEqual([]);
     expect(await stored(app, 'updateCheck')).toBeNull();
+  });
+
+  it('a runtime whose user agent carries "ZudareDiv" never updates', async () => {
+    const app = await sys.app({ sid, userAgent: 'Mozilla/5.0 (Linux; Android 13) ZudareDiv/2.1' });
+    await saveDescriptor(app, descriptor('1.2'));
+    await check(app, false);
+    await check(app, true);
+    expect(existsSync(savedFile(app))).toBe(true);
+    expect(app.records.confirms).toEqual([]);
+    expect(app.records.toasts).toEqual([]);
   });
 
   it('a package address outside the server is not installed', async () => {

@@ -199,7 +199,7 @@ async function installPackage(rt: AppRuntime, record: UpdateRecord): Promise<voi
   }
   let download;
   try {
-    download = await rt.downloader.download(new URL(address, wwwUrl2 + '/').href);
+    download = await rt.downloader.download(new URL(address, wwwUrl2 + '/').href, UPDATE_FOLDER);
   } catch (e) {
     rt.ui.closeWaiting();
     globalThis.toast?.('网络异常,请稍候再试' + message(e));
