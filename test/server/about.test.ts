@@ -6,7 +6,7 @@ import { hashPassword } from '../../src/server/passwords.ts';
 import { createSessionFor } from '../../src/server/session.ts';
 
 const data = tempDir();
-const { app, db } = testServer({ env: { DATA_DIR: data.dir } });
+const { app, db } = testServer({ env: { DATA_DIR: data.dir, UPDATE_VERSION: '1.2' } });
 afterAll(async () => {
   await app.close();
   data.remove();
@@ -46,7 +46,7 @@ const feedbackOf = (userId: number | null) =>
 describe('about-system page', () => {
   it('answers the newest version and the subscription, which act=3 saves', async () => {
     const u = account();
-    expect(await send(u.cookie, '/user_sys.php')).toMatchObject({ code: 0, version: '1.105', subscribe: 1 });
+    expect(await send(u.cookie, '/user_sys.php')).toMatchObject({ code: 0, version: '1.2', subscribe: 1 });
     expect(await send(u.cookie, '/user_sys.php?act=3&subscribe=0')).toEqual({ code: 7 });
     expect(await send(u.cookie, '/user_sys.php')).toMatchObject({ subscribe: 0 });
     expect(await send(u.cookie, '/user_sys.php?act=3&subscribe=5')).toMatchObject({ code: -1 });
@@ -125,8 +125,8 @@ describe('account closing', () => {
 
 describe('support page', () => {
   it('takes feedback without a log-in and answers code 7 with the version', async () => {
-    expect(await send('', '/_service.php')).toMatchObject({ code: 0, version: '1.105' });
-    expect(await send('', '/_service.php?act=editsave', 'msgtype=3&content=' + encodeURIComponent('合作请联系'))).toMatchObject({ code: 7, version: '1.105' });
+    expect(await send('', '/_service.php')).toMatchObject({ code: 0, version: '1.2' });
+    expect(await send('', '/_service.php?act=editsave', 'msgtype=3&content=' + encodeURIComponent('合作请联系'))).toMatchObject({ code: 7, version: '1.2' });
     expect(feedbackOf(null)).toContainEqual({ msgtype: 3, content: '合作请联系', fileName: null, size: null });
   });
 

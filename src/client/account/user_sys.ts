@@ -18,10 +18,9 @@ declare global {
   var successed: () => void;
 }
 
-/** The self-update's entry (app-only unit), when it is loaded: false = a manual check. */
+/** A manual self-update check; the app-only unit that holds it is loaded in app mode. */
 function startUpdateCheck(): void {
-  const update = (globalThis as { initUpdate?: (auto: boolean) => void }).initUpdate;
-  if (typeof update === 'function') update(false);
+  if (typeof initUpdate === 'function') void initUpdate(false);
 }
 
 const PRIVACY_ARTICLE = 20;
@@ -86,9 +85,11 @@ $('#file').on('change', function () {
     .toggleClass('btn-outline-secondary', !chosen);
 });
 
-bindHiddenFrameForm(document.getElementById('form1') as HTMLFormElement, {
+// Not "form1": the shell checks a form of that id on submit itself, which would show the
+// check's message twice.
+bindHiddenFrameForm(document.getElementById('form4') as HTMLFormElement, {
   action: '/user_sys.php?act=editsave',
-  check: () => checkFrm('form1'),
+  check: () => checkFrm('form4'),
   appFollowUp: 'successed()',
 });
 

@@ -5,12 +5,12 @@ import { definePage, fail, reply } from '../page.ts';
 import { newestVersion, readFeedback, SAVED, saveFeedback } from './user_sys.ts';
 
 export default definePage('/_service.php', { limit: { max: 30, seconds: 60 } }, {
-  '': ({ db }) => reply(0, { version: newestVersion(db) }),
+  '': ({ settings }) => reply(0, { version: newestVersion(settings) }),
 
-  editsave: ({ db, user, q }) => {
+  editsave: ({ db, user, q, settings }) => {
     const fields = readFeedback(q);
-    if (typeof fields === 'string') return fail(fields, { version: newestVersion(db) });
+    if (typeof fields === 'string') return fail(fields, { version: newestVersion(settings) });
     saveFeedback(db, { userId: user?.id ?? null, ...fields });
-    return reply(SAVED, { version: newestVersion(db) });
+    return reply(SAVED, { version: newestVersion(settings) });
   },
 });

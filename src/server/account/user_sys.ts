@@ -10,6 +10,7 @@ import type { DB } from '../db/index.ts';
 import { checkGuardPassword } from '../guarded.ts';
 import { definePage, fail, int, reply, text, type PageContext, type UploadedFile } from '../page.ts';
 import { endSession } from '../session.ts';
+import type { Settings } from '../settings.ts';
 import { uploadsDir } from '../study/notebookFiles.ts';
 
 export const ACCOUNT_CLOSED = 6;
@@ -17,9 +18,9 @@ export const SAVED = 7;
 export const MAX_FEEDBACK_TEXT = 5000;
 export const MAX_FEEDBACK_FILE = 5 * 1024 * 1024;
 
-/** The newest published app version (a decimal text such as "1.105"). */
-export function newestVersion(db: DB): string {
-  return (db.prepare('SELECT version FROM app_release WHERE id = 1').pluck().get() as string | undefined) ?? '';
+/** The newest published app version (a decimal text such as "1.105"): the one the update service offers. */
+export function newestVersion(settings: Settings): string {
+  return settings.update.version;
 }
 
 export interface Feedback {
@@ -80,7 +81,7 @@ function subscriptionOf(db: DB, userId: number): number {
 }
 
 export default definePage('/user_sys.php', { login: true, hiddenFrame: true, upload: true }, {
-  '': ({ db, user }) => reply(0, { version: newestVersion(db), subscribe: subscriptionOf(db, user!.id) }),
+  '': ({ db, user, settings }) => reply(0, { version: newestVersion(settings), subscribe: subscriptionOf(db, user!.id) }),
 
   '3': ({ db, user, q }) => {
     const subscribe = int(q.subscribe, 0, 1);
