@@ -60,6 +60,20 @@ describe('browser mode', () => {
     dialogs.length = 0;
     await page.locator('.subRow').nth(0).locator('.del').click();
     await expect.poll(() => shown(page, 'delModal')).toBe(true);
+    // declining the question sends nothing
+    await page.locator('#pwd').fill(learner.password);
+    await page.evaluate(() => {
+      const w = window as unknown as { askFirst: typeof confirm };
+      w.askFirst = window.confirm;
+      window.confirm = () => false;
+    });
+    let sent = 0;
+    page.on('request', (r) => void (r.url().includes('user_subs.php') && sent++));
+    await page.locator('#delBtn').click();
+    await page.evaluate(() => (window.confirm = (window as unknown as { askFirst: typeof confirm }).askFirst));
+    expect(sent).toBe(0);
+    expect(subNames(learner.userId)).toEqual(['大宝', '二宝']);
+
     await page.locator('#pwd').fill('wrong-password');
     await page.locator('#delBtn').click();
     await expect.poll(() => dialogs).toEqual(['将清空子账户所有数据，且无法恢复。确认删除吗？', '密码错误']);
