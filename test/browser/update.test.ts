@@ -144,15 +144,17 @@ describe('self-update in app mode', () => {
     expect(app.records.toasts).toEqual([]);
   });
 
-  it('a package address outside the server is not installed', async () => {
+  it.each([
+    ['outside the server is not installed', 'http://elsewhere.example/p.zip', '安装更新文件失败[untrusted]'],
+    ['that the server does not have fails its download', '/no-such-package.zip', '下载更新包失败！'],
+  ])('a package address %s', async (_name, pkg, alert) => {
     const app = await sys.app({ sid });
-    await saveDescriptor(
-      app,
-      JSON.stringify({ Android: { version: '1.2', title: 't', note: 'n', url: '', package: 'http://elsewhere.example/p.zip' } }),
-    );
+    await saveDescriptor(app, JSON.stringify({ Android: { version: '1.2', title: 't', note: 'n', url: '', package: pkg } }));
     await check(app, false);
-    await expect.poll(() => app.records.alerts.map((a) => a.text)).toEqual(['安装更新文件失败[untrusted]']);
+    await expect.poll(() => app.records.alerts.map((a) => a.text)).toEqual([alert]);
+    expect(app.records.waiting.at(-1)?.kind).toBe('close');
     expect(app.records.installs).toEqual([]);
     expect(app.records.restarts).toEqual([]);
+    expect(await stored(app, 'updateAbort')).toBeNull();
   });
 });
