@@ -4,6 +4,9 @@ import { PNG } from 'pngjs';
 import { addUser, multipart, tempDir, testServer, XHR } from './helpers.ts';
 import { hashPassword } from '../../src/server/passwords.ts';
 import { createSessionFor } from '../../src/server/session.ts';
+import { storeAttachment } from '../../src/server/study/notebookFiles.ts';
+import { facesDir, saveFace } from '../../src/server/account/faces.ts';
+import fs from 'node:fs';
 
 const data = tempDir();
 const { app, db } = testServer({ env: { DATA_DIR: data.dir, UPDATE_VERSION: '1.2' } });
@@ -102,6 +105,14 @@ describe('account closing', () => {
     db.prepare("INSERT INTO entries (kid, book, en, cn) VALUES (?, 'word', 'apple', '苹果')").run(u.kids[0]);
     db.prepare("INSERT INTO entries (kid, book, en, cn) VALUES (?, 'word', 'pear', '梨')").run(other.kids[0]);
     await postFeedback(u.cookie, [{ name: 'msgtype', value: '1' }, { name: 'content', value: '再见' }]);
+    const picture = new PNG({ width: 2, height: 2 });
+    const face = saveFace(db, data.dir, u.userId, PNG.sync.write(picture))!;
+    const otherFace = saveFace(db, data.dir, other.userId, PNG.sync.write(picture))!;
+    const faceFile = (p: string) => `${facesDir(data.dir)}/${p.split('/').pop()}`;
+    storeAttachment(db, data.dir, u.userId, { field: 'file', filename: 'a.txt', mimetype: 'text/plain', data: Buffer.from('note') });
+    const attachment = db.prepare('SELECT stored_name FROM notebook_files WHERE user_id = ?').pluck().get(u.userId) as string;
+    const uploads = fs.readdirSync(data.dir, { recursive: true, encoding: 'utf8' });
+    expect(uploads.some((f) => f.endsWith(attachment))).toBe(true);
 
     const res = await app.inject({
       method: 'POST',
@@ -120,6 +131,9 @@ describe('account closing', () => {
     expect(count('SELECT count(*) FROM entries WHERE kid = ?', other.kids[0])).toBe(1);
     expect(await send(`sid=${secondSession}`, '/user_sys.php')).toEqual({ code: 1 });
     expect(await send(other.cookie, '/user_sys.php')).toMatchObject({ code: 0 });
+    expect(fs.existsSync(faceFile(face))).toBe(false);
+    expect(fs.existsSync(faceFile(otherFace))).toBe(true);
+    expect(fs.readdirSync(data.dir, { recursive: true, encoding: 'utf8' }).some((f) => f.endsWith(attachment))).toBe(false);
   });
 });
 

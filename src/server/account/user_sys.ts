@@ -12,6 +12,8 @@ import { definePage, fail, int, reply, text, type PageContext, type UploadedFile
 import { endSession } from '../session.ts';
 import type { Settings } from '../settings.ts';
 import { uploadsDir } from '../study/notebookFiles.ts';
+import { storedNamePattern as subtitleNamePattern, subtitlesDir } from '../study/subtitleFiles.ts';
+import { facesDir } from './faces.ts';
 
 export const ACCOUNT_CLOSED = 6;
 export const SAVED = 7;
@@ -58,21 +60,35 @@ function frameAnswer(res: FastifyReply, ok: boolean, message: string): FastifyRe
     .send(`<!doctype html><html><head><meta charset="utf-8"><title>${esc(message)}</title></head><body><p class="${ok ? 'ok' : 'error'}">${esc(message)}</p></body></html>`);
 }
 
+/** A stored file of the account: its folder and its generated name. */
+interface StoredFile {
+  dir: string;
+  name: string;
+}
+
 /**
  * Deletes the account and everything that belongs to it in one transaction (its
  * sessions, sub-accounts and their books, notebook, readings and feedback go with it
- * through the tables' cascades), then the notebook attachment files on disk.
+ * through the tables' cascades), then its stored files on disk: notebook attachments,
+ * subtitle files and the avatar. Only generated file names are removed.
  */
 export function closeAccount(db: DB, dataDir: string, userId: number): void {
-  const files = db.transaction(() => {
-    const names = db.prepare('SELECT stored_name FROM notebook_files WHERE user_id = ?').pluck().all(userId) as string[];
+  const files = db.transaction((): StoredFile[] => {
+    const notebook = db.prepare('SELECT stored_name FROM notebook_files WHERE user_id = ?').pluck().all(userId) as string[];
+    const subtitles = db
+      .prepare('SELECT s.stored_name FROM reading_subtitles s JOIN subaccounts a ON a.kid = s.kid WHERE a.user_id = ?')
+      .pluck()
+      .all(userId) as string[];
+    const face = String(db.prepare('SELECT face_url FROM users WHERE id = ?').pluck().get(userId) ?? '');
     db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
     db.prepare('DELETE FROM users WHERE id = ?').run(userId);
-    return names;
+    return [
+      ...notebook.filter((n) => /^[0-9a-f]{32}$/.test(n)).map((name) => ({ dir: uploadsDir(dataDir), name })),
+      ...subtitles.filter((n) => subtitleNamePattern.test(n)).map((name) => ({ dir: subtitlesDir(dataDir), name })),
+      ...[path.posix.basename(face)].filter((n) => /^[0-9a-f]{32}\.[a-z]{3,4}$/.test(n)).map((name) => ({ dir: facesDir(dataDir), name })),
+    ];
   })();
-  for (const name of files) {
-    if (/^[0-9a-f]{32}$/.test(name)) fs.rmSync(path.join(uploadsDir(dataDir), name), { force: true });
-  }
+  for (const f of files) fs.rmSync(path.join(f.dir, f.name), { force: true });
 }
 
 function subscriptionOf(db: DB, userId: number): number {
