@@ -48,6 +48,8 @@ export interface LaunchOptions {
   os?: 'Android' | 'iOS';
   /** the user agent text of the pages (default the phone browser's of the chosen os) */
   userAgent?: string;
+  /** app.install fails with this error code (default: every install succeeds) */
+  installError?: string;
   /** page of the app folder opened in the launch window (default index0.html) */
   launchPage?: string;
   /** policy answering native dialogs (default: confirm answers 0); false shows them to a person */
@@ -434,7 +436,10 @@ export async function launchApp(options: LaunchOptions): Promise<App> {
       await writeFile(file, await res.body());
       return { status: res.status(), file: rel };
     },
-    install: (_c, _p, file: string) => void rec('installs', file),
+    install: (_c, _p, file: string) => {
+      if (options.installError !== undefined) throw new Error(options.installError);
+      rec('installs', file);
+    },
     restart: (c) => {
       rec('restarts', { window: c?.id ?? '' });
       void restart();

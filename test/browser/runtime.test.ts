@@ -439,9 +439,12 @@ describe('app-mode stand-in', () => {
     }
   });
 
-  it('takes a user agent text of its own for the pages', async () => {
-    await withApp({ userAgent: 'Mozilla/5.0 ZudareDiv/1.0' }, async (app) => {
+  it('takes a user agent text of its own and can be told to fail installs', async () => {
+    await withApp({ userAgent: 'Mozilla/5.0 ZudareDiv/1.0', installError: '-1204' }, async (app) => {
       expect(await app.main.evaluate(() => navigator.userAgent)).toBe('Mozilla/5.0 ZudareDiv/1.0');
+      const failed = await app.main.evaluate(() => appRuntime!.app.install('update/res.zip').then(() => 'installed', (e: Error) => e.message));
+      expect(failed).toContain('-1204');
+      expect(app.records.installs).toEqual([]);
     });
   });
 });

@@ -144,6 +144,15 @@ describe('self-update in app mode', () => {
     expect(app.records.toasts).toEqual([]);
   });
 
+  it('a failed install reports the runtime\'s error code and keeps the version on offer', async () => {
+    const app = await sys.app({ sid, installError: '-1204' });
+    await saveDescriptor(app, descriptor('1.2'));
+    await check(app, false);
+    await expect.poll(() => app.records.alerts.map((a) => a.text)).toEqual(['安装更新文件失败[-1204]']);
+    expect(app.records.restarts).toEqual([]);
+    expect(await stored(app, 'updateAbort')).toBeNull();
+  });
+
   it.each([
     ['outside the server is not installed', 'http://elsewhere.example/p.zip', '安装更新文件失败[untrusted]'],
     ['that the server does not have fails its download', '/no-such-package.zip', '下载更新包失败！'],
