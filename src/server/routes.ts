@@ -36,6 +36,7 @@ import user_sys from './account/user_sys.ts';
 import _service from './account/_service.ts';
 import about from './account/about.ts';
 import { qrCodePage, qrCodePicture } from './account/GenerateQRCodePage.ts';
+import { androidInstaller } from './account/app.ts';
 import user_charge from './account/user_charge.ts';
 import mymember from './account/mymember.ts';
 import user_subs from './account/user_subs.ts';
@@ -83,6 +84,7 @@ export const pages: readonly PageRoute[] = [
   about,
   qrCodePage,
   qrCodePicture,
+  androidInstaller,
   user_charge,
   mymember,
   user_subs,

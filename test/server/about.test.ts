@@ -183,3 +183,19 @@ describe('QR picture', () => {
     expect(await send('', '/GenerateQRCodePage.php?info=hello')).toEqual({ code: 0 });
   });
 });
+
+describe('Android installer', () => {
+  it('answers 404 with a page saying so until a deployment puts the package in the data folder', async () => {
+    const missing = await app.inject({ url: '/app/android.apk' });
+    expect(missing.statusCode).toBe(404);
+    expect(missing.headers['content-type']).toMatch(/^text\/html/);
+    expect(missing.body).toContain('安装包暂不可用');
+
+    fs.mkdirSync(`${data.dir}/app`, { recursive: true });
+    fs.writeFileSync(`${data.dir}/app/android.apk`, 'PK-installer');
+    const found = await app.inject({ url: '/app/android.apk' });
+    expect(found.statusCode).toBe(200);
+    expect(found.headers['content-type']).toBe('application/vnd.android.package-archive');
+    expect(found.body).toBe('PK-installer');
+  });
+});
