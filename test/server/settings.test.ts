@@ -9,6 +9,14 @@ describe('settings', () => {
       publicUrl: 'http://127.0.0.1:8080',
       dataDir: '/srv/app/data',
       appDir: '/srv/app/dist/app',
+      update: {
+        version: '1.105',
+        title: '发现新版本',
+        note: '有新的版本可以更新。',
+        urlAndroid: 'http://127.0.0.1:8080/download.html',
+        urlIos: 'http://127.0.0.1:8080/download.html',
+        packageUrl: 'http://127.0.0.1:8080/_.aspx?act=2',
+      },
     });
   });
 
