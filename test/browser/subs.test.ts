@@ -195,6 +195,9 @@ describe('app mode', () => {
     await expect.poll(() => app.records.toasts).toContain('切换成功');
     await expect.poll(() => texts(mine, '.counters .num1')).toEqual(['2']);
     await expect.poll(() => win.locator('.subRow.active .myname').innerText()).toBe('二宝');
+    // the words tab of the main window now shows the new learner's book
+    await mine.click('#m2');
+    await expect.poll(() => mine.locator('.wordBook .dt1').textContent(), { timeout: 20000 }).toContain('river');
     expect(app.records.errors).toEqual([]);
   });
 
