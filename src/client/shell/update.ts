@@ -93,8 +93,8 @@ async function runCheck(rt: AppRuntime, automatic: boolean, mayFetch: boolean): 
   if (!checkUpdate(rt, automatic)) return;
   const saved = await readSaved(rt);
   if (saved === null) {
-    // Written completely before a manual check reads it; an automatic check leaves it for next time.
-    if ((await getUpdateData(rt)) && !automatic && mayFetch) await runCheck(rt, automatic, false);
+    // Written completely before a manual check reads it (once); an automatic check leaves it for next time.
+    if (mayFetch && (await getUpdateData(rt)) && !automatic) await runCheck(rt, automatic, false);
     return;
   }
   let descriptor: unknown;
