@@ -179,6 +179,9 @@ describe('app mode', () => {
     const app = await sys.app({ sid: learner.sid, launchPage: 'user_sys.html' });
     const page = app.main;
     await expect.poll(() => page.locator('.versionText').innerText()).toBe('1.105');
+    await page.locator('.contactEmail').click();
+    expect(app.records.copies).toEqual([await page.locator('.contactEmail').innerText()]);
+    await expect.poll(() => app.records.toasts).toEqual(['已复制邮箱']);
     await page.locator('#feedbackBtn').click();
     await expect.poll(() => shown(page, 'feedbackModal')).toBe(true);
     await page.locator('#content').fill('闪退了');
