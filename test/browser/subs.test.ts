@@ -86,6 +86,7 @@ describe('browser mode', () => {
     await page.locator('#delBtn').click();
     await expect.poll(() => texts(page, '.subRow .myname')).toEqual(['二宝']);
     await expect.poll(() => shown(page, 'delModal')).toBe(false);
+    expect(await page.locator('#pwd').inputValue()).toBe('');
     expect(dialogs).toEqual(['将清空子账户所有数据，且无法恢复。确认删除吗？']);
     expect(subNames(learner.userId)).toEqual(['二宝']);
     expect(sys.db.prepare('SELECT count(*) FROM entries WHERE kid = ?').pluck().get(learner.kid)).toBe(0);

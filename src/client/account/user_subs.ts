@@ -66,6 +66,7 @@ globalThis.loadData = (reply: SubsReply) => {
       break;
     case 6:
       hideModal('delModal');
+      $('#pwd').val('');
       break;
     case 7:
       hideModal('addModal');
