@@ -62,6 +62,9 @@ export function prepareHiddenFrameForm(form: HTMLFormElement, action: string): v
 export function bindHiddenFrameForm(form: HTMLFormElement, options: HiddenFrameOptions): void {
   prepareHiddenFrameForm(form, options.action);
   form.addEventListener('submit', (event) => {
+    // This check stands in for the shell's own check of a form "form1", bound later on
+    // the same form: one message, not two.
+    event.stopImmediatePropagation();
     if (options.check && !options.check()) {
       event.preventDefault();
       return;
