@@ -2,7 +2,7 @@
 // folder, an app folder built for that server's address, browser-mode pages in Chromium,
 // and app mode in the runtime stand-in.
 
-import { mkdtempSync, rmSync } from 'node:fs';
+import { copyFileSync, existsSync, mkdirSync, mkdtempSync, readdirSync, renameSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import type { Browser, BrowserContext, Dialog, Page } from 'playwright-core';
@@ -70,8 +70,31 @@ function freePort(): Promise<number> {
 const fixturePages = join(import.meta.dirname, '../fixtures/pages');
 
 /** `env`: more server settings, e.g. TEST_CAPTCHA_CODE. */
+// Derived data the server caches in its data folder (the reversed dictionary) is the
+// same for every test system: one run shares it instead of rebuilding it per file.
+const sharedCache = join(tmpdir(), 'vt-shared-cache');
+
+function seedCache(dataDir: string): void {
+  if (!existsSync(sharedCache)) return;
+  mkdirSync(join(dataDir, 'cache'), { recursive: true });
+  for (const f of readdirSync(sharedCache)) if (!f.endsWith('.part')) copyFileSync(join(sharedCache, f), join(dataDir, 'cache', f));
+}
+
+function keepCache(dataDir: string): void {
+  const dir = join(dataDir, 'cache');
+  if (!existsSync(dir)) return;
+  mkdirSync(sharedCache, { recursive: true });
+  for (const f of readdirSync(dir)) {
+    if (existsSync(join(sharedCache, f))) continue;
+    const part = join(sharedCache, `${f}.${process.pid}.part`);
+    copyFileSync(join(dir, f), part);
+    renameSync(part, join(sharedCache, f));
+  }
+}
+
 export async function startSystem(options: { env?: Record<string, string> } = {}): Promise<System> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vt-data-'));
+  seedCache(dataDir);
   const appDir = mkdtempSync(join(tmpdir(), 'vt-app-'));
   const port = await freePort();
   const base = `http://127.0.0.1:${port}`;
@@ -133,6 +156,7 @@ export async function startSystem(options: { env?: Record<string, string> } = {}
       await browser?.close().catch(() => undefined);
       await server.close();
       db.close();
+      keepCache(dataDir);
       rmSync(dataDir, { recursive: true, force: true });
       rmSync(appDir, { recursive: true, force: true });
     },
