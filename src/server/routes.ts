@@ -27,6 +27,7 @@ import user_readHistory from './study/user_readHistory.ts';
 import pdf from './study/pdf.ts';
 import product from './shop/product.ts';
 import content from './shop/content.ts';
+import user_address from './shop/user_address.ts';
 import { exportFilterHelpPage, exportFilterPage } from './study/exportFilter.ts';
 import exportDoc from './study/export.ts';
 import user_terms from './study/user_terms.ts';
@@ -73,6 +74,7 @@ export const pages: readonly PageRoute[] = [
   pdf,
   product,
   content,
+  user_address,
   exportFilterPage,
   exportFilterHelpPage,
   exportDoc,
