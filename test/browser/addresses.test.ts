@@ -155,3 +155,102 @@ describe('app mode', () => {
     expect(stored(user.userId)).toEqual([]);
   });
 });
+
+describe('browser mode, refusals and the way back', () => {
+  it('keeps the editor open with its input when the server refuses a save', async () => {
+    const user = await sys.account({});
+    const { page, dialogs } = await sys.browserPage('user_address.html', user.sid);
+    await expect.poll(() => page.locator('.noAddress').count()).toBe(1);
+    await page.locator('.addBtn').click();
+    await pick(page, '北京市', '北京市', '西城区');
+    await page.locator('#username2').fill('张三');
+    await page.locator('#usertel').fill('139-0000');
+    await page.locator('#saveBtn').click();
+    await expect.poll(() => dialogs.at(-1)).toBe('手机号码只能是不超过11位的数字');
+    expect(await page.locator('.editPanel').isVisible()).toBe(true);
+    expect(await page.locator('#username2').inputValue()).toBe('张三');
+    expect(await regionText(page)).toBe('北京市北京市西城区');
+    expect(stored(user.userId)).toEqual([]);
+  });
+
+  it('goes back to checkout with the address it was opened with', async () => {
+    const user = await sys.account({});
+    const id = insert(user.userId, '甲', 1);
+    const { page } = await sys.browserPage(`user_address.html?from=1&ids=-1,7&postID=${id}`, user.sid);
+    await expect.poll(() => page.locator('input[name=add]:checked').count()).toBe(1);
+    await page.locator('.vip_top_box a.one').click();
+    await page.waitForURL(/checkout\.html/);
+    expect(page.url()).toContain(`checkout.html?from=1&UserID=null&ids=-1,7&nums=null&proid=null&postID=${id}`);
+  });
+
+  it('marks nothing for a postID that names no listed address, and shows no radio button for an empty list', async () => {
+    const user = await sys.account({});
+    const { page } = await sys.browserPage('user_address.html?from=1&ids=-1&postID=999', user.sid);
+    await expect.poll(() => page.locator('.noAddress').count()).toBe(1);
+    expect(await page.locator('input[name=add]').count()).toBe(0);
+    insert(user.userId, '甲', 1);
+    await page.reload();
+    await expect.poll(() => page.locator('input[name=add]').count()).toBe(1);
+    expect(await page.locator('input[name=add]:checked').count()).toBe(0);
+  });
+});
+
+describe('region picker', () => {
+  const visibleList = (page: Page) =>
+    page.evaluate(() => ['chose_A', 'chose_B', 'chose_C'].filter((c) => (document.querySelector('.areachose .' + c) as HTMLElement).style.display !== 'none'));
+  const titleNames = (page: Page) => page.locator('.areachose .titleNames .name').allInnerTexts();
+  const items = (page: Page, list: string) => page.locator(`.areachose .${list} li`).allInnerTexts();
+
+  it('moves between levels through the title row and the prompt, and closes without a result', async () => {
+    const user = await sys.account({});
+    const { page } = await sys.browserPage('user_address.html', user.sid);
+    await expect.poll(() => page.locator('.noAddress').count()).toBe(1);
+    await page.locator('.addBtn').click();
+    await pick(page, '香港特别行政区');
+    expect(await items(page, 'chose_B')).toEqual(['', '香港岛', '九龙', '新界']);
+    // the empty first item leads to an empty third level
+    await page.locator('.areachose .chose_B li').first().click();
+    expect(await items(page, 'chose_C')).toEqual([]);
+    expect(await visibleList(page)).toEqual(['chose_C']);
+    // from the dead end: the first-level name, then the prompt, leads back to the second level
+    await page.locator('.areachose .titleNames .name').first().click();
+    expect(await visibleList(page)).toEqual(['chose_A']);
+    await page.locator('.areachose .prompt').click();
+    expect(await visibleList(page)).toEqual(['chose_B']);
+    await page.locator('.areachose .chose_B li').nth(2).click();
+    expect(await titleNames(page)).toEqual(['香港特别行政区', '九龙']);
+    expect(await visibleList(page)).toEqual(['chose_C']);
+
+    // back to the first level through the title row; another name replaces the lower lists
+    await page.locator('.areachose .titleNames .name').first().click();
+    expect(await visibleList(page)).toEqual(['chose_A']);
+    await page.locator('.areachose .prompt').click();
+    expect(await visibleList(page)).toEqual(['chose_C']);
+    await page.locator('.areachose .titleNames .name').first().click();
+    await page.locator('.areachose .chose_A li').filter({ hasText: /^钓鱼岛$/ }).click();
+    expect(await items(page, 'chose_B')).toEqual(['']);
+    expect(await items(page, 'chose_C')).toEqual([]);
+    expect(await titleNames(page)).toEqual(['钓鱼岛']);
+
+    // closing keeps the display; the next opening starts at the first level
+    await page.locator('.areachose .closeBtn').click();
+    expect(await page.locator('.areachose').isVisible()).toBe(false);
+    expect(await regionText(page)).toBe('请选择地区');
+    await page.locator('.div_address').click();
+    expect(await visibleList(page)).toEqual(['chose_A']);
+    expect(await titleNames(page)).toEqual([]);
+  });
+
+  it('uses a region table that the page holds before the picker loads', async () => {
+    const user = await sys.account({});
+    const { page, context } = await sys.browserPage('user_address.html', user.sid);
+    await context.addInitScript(() => {
+      (globalThis as { PCAD?: string }).PCAD = '甲省$|乙市,丙县,丁县#戊省$';
+    });
+    await page.reload();
+    await expect.poll(() => page.locator('.noAddress').count()).toBe(1);
+    await page.locator('.addBtn').click();
+    await pick(page, '甲省', '乙市', '丁县');
+    expect(await regionText(page)).toBe('甲省乙市丁县');
+  });
+});
