@@ -28,6 +28,8 @@ import pdf from './study/pdf.ts';
 import product from './shop/product.ts';
 import content from './shop/content.ts';
 import user_address from './shop/user_address.ts';
+import user_order_comment from './shop/user_order_comment.ts';
+import Upload, { commentPictures } from './shop/Upload.ts';
 import { exportFilterHelpPage, exportFilterPage } from './study/exportFilter.ts';
 import exportDoc from './study/export.ts';
 import user_terms from './study/user_terms.ts';
@@ -75,6 +77,9 @@ export const pages: readonly PageRoute[] = [
   product,
   content,
   user_address,
+  user_order_comment,
+  Upload,
+  commentPictures,
   exportFilterPage,
   exportFilterHelpPage,
   exportDoc,

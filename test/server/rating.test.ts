@@ -1,0 +1,180 @@
+// Rating an order line and uploading its pictures in chunks, against a fresh database
+// and data folder: ownership of the line, chunk order and indexes, picture checks, and
+// the rating showing up in the product detail's comments.
+import fs from 'node:fs';
+import path from 'node:path';
+import { PNG } from 'pngjs';
+import { afterAll, describe, expect, it } from 'vitest';
+import { addUser, tempDir, testServer, XHR } from './helpers.ts';
+import { ensureCatalogue } from '../../src/server/shop/catalogue.ts';
+import type { DB } from '../../src/server/db/index.ts';
+
+const data = tempDir();
+const { app, db } = testServer({ env: { DATA_DIR: data.dir } });
+ensureCatalogue(db);
+afterAll(async () => {
+  await app.close();
+  data.remove();
+});
+
+const PRODUCT = db.prepare('SELECT id FROM products WHERE on_sale = 1 ORDER BY id LIMIT 1').pluck().get() as number;
+
+/** An order of the user in `status` with one line of PRODUCT; returns the line id. */
+function orderLine(d: DB, userId: number, status = 3): number {
+  const orderId = d
+    .prepare(
+      `INSERT INTO orders (order_no, user_id, status, receiver, tel, province, city, area, goods_total, total, paid_at)
+       VALUES (?, ?, ?, '张三', '13900000001', '北京市', '北京市', '东城区', 10, 10, unixepoch())`,
+    )
+    .run(`T${Math.random().toString(36).slice(2)}`, userId, status).lastInsertRowid;
+  return Number(
+    d.prepare("INSERT INTO order_lines (order_id, product_id, proname, price, num) VALUES (?, ?, '卡片', 10, 1)").run(orderId, PRODUCT)
+      .lastInsertRowid,
+  );
+}
+
+/** A real PNG of w × h pixels (noise, so that it does not compress to a few bytes). */
+function png(w: number, h: number): Buffer {
+  const p = new PNG({ width: w, height: h });
+  for (let i = 0; i < p.data.length; i++) p.data[i] = (i * 7919 + (i >> 3) * 104729) & 0xff;
+  return PNG.sync.write(p);
+}
+
+function multipartBytes(fields: Record<string, string>, bytes: Buffer, filename = 'a.png', type = 'image/png') {
+  const boundary = 'ratingboundary42';
+  const head = Object.entries(fields)
+    .map(([k, v]) => `--${boundary}\r\nContent-Disposition: form-data; name="${k}"\r\n\r\n${v}\r\n`)
+    .join('');
+  const payload = Buffer.concat([
+    Buffer.from(`${head}--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: ${type}\r\n\r\n`),
+    bytes,
+    Buffer.from(`\r\n--${boundary}--\r\n`),
+  ]);
+  return { payload, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+async function sendChunk(cookie: string, ogid: number | string, fields: Record<string, string>, bytes: Buffer) {
+  const body = multipartBytes(fields, bytes);
+  const res = await app.inject({ method: 'POST', url: `/Upload.php?mytype=1&ogid=${ogid}`, headers: { ...XHR, cookie, ...body.headers }, payload: body.payload });
+  return { status: res.statusCode, json: res.json() };
+}
+
+/** Sends `bytes` split into `size`-byte chunks in the order `order` (indexes); returns the last answer. */
+async function upload(cookie: string, ogid: number, bytes: Buffer, key: string, size = 512 * 1024, order?: number[]) {
+  const chunks = Math.max(1, Math.ceil(bytes.length / size));
+  let last = { status: 0, json: {} as Record<string, any> };
+  for (const i of order ?? [...Array(chunks).keys()]) {
+    last = await sendChunk(cookie, ogid, { key, chunk: String(i), chunks: String(chunks) }, bytes.subarray(i * size, (i + 1) * size));
+    if (last.status !== 200) break;
+  }
+  return last;
+}
+
+const picturesOf = (ogid: number) => db.prepare('SELECT src FROM comment_pictures WHERE ogid = ? ORDER BY id').pluck().all(ogid) as string[];
+
+describe('picture upload', () => {
+  const picture = png(120, 100);
+
+  it.each([
+    ['in order', undefined],
+    ['out of order', [2, 0, 1]],
+  ])('assembles chunks sent %s into the stored picture', async (_label, order) => {
+    const { userId, cookie } = addUser(db);
+    const ogid = orderLine(db, userId);
+    const size = Math.ceil(picture.length / 3);
+    const last = await upload(cookie, ogid, picture, order ? 'shuffled' : 'ordered', size, order);
+    expect(last).toMatchObject({ status: 200, json: { code: 0 } });
+    const [src] = picturesOf(ogid);
+    expect(src).toBe(last.json.src);
+    const stored = fs.readFileSync(path.join(data.dir, 'uploads', 'comments', path.basename(src!)));
+    expect(stored.equals(picture)).toBe(true);
+    // served under every size folder the client builds
+    const res = await app.inject({ method: 'GET', url: src!.replace('/b/', '/s/') });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(db.prepare('SELECT count(*) FROM comment_upload_chunks').pluck().get()).toBe(0);
+  });
+
+  it('keeps a file unfinished until its last chunk arrives', async () => {
+    const { userId, cookie } = addUser(db);
+    const ogid = orderLine(db, userId);
+    const half = Math.ceil(picture.length / 2);
+    const first = await sendChunk(cookie, ogid, { key: 'k1', chunk: '1', chunks: '2' }, picture.subarray(half));
+    expect(first).toMatchObject({ status: 200, json: { code: 0 } });
+    expect(first.json.src).toBeUndefined();
+    expect(picturesOf(ogid)).toEqual([]);
+  });
+
+  it.each([
+    ['an order of another account', 'foreign', 'a.png', picture, '该订单不能评价'],
+    ['an order not yet completed', 'unfinished', 'a.png', picture, '该订单不能评价'],
+    ['text named like a picture', 'own', 'a.png', Buffer.from('not a picture at all'), '文件类型不正确'],
+    ['a picture above 5,120,000 bytes', 'own', 'big.png', Buffer.concat([picture, Buffer.alloc(5_120_001)]), '文件大小超过限制'],
+  ])('refuses %s', async (_label, whose, _name, bytes, message) => {
+    const owner = addUser(db);
+    const other = addUser(db);
+    const ogid = orderLine(db, owner.userId, whose === 'unfinished' ? 2 : 3);
+    const last = await upload(whose === 'foreign' ? other.cookie : owner.cookie, ogid, bytes, 'refused');
+    expect(last.status).toBe(400);
+    expect(last.json).toMatchObject({ code: -1, errorMsg: message });
+    expect(picturesOf(ogid)).toEqual([]);
+  });
+
+  it.each([
+    ['an index past the last chunk', { chunk: '3', chunks: '3' }],
+    ['a negative index', { chunk: '-1', chunks: '3' }],
+    ['no index', { chunk: 'x', chunks: '3' }],
+    ['more chunks than a picture may have', { chunk: '0', chunks: '11' }],
+    ['a key that differs in chunk count', { chunk: '1', chunks: '4' }],
+    ['a key with path characters', { key: '../../x', chunk: '0', chunks: '3' }],
+  ])('refuses a chunk with %s', async (_label, fields) => {
+    const { userId, cookie } = addUser(db);
+    const ogid = orderLine(db, userId);
+    await sendChunk(cookie, ogid, { key: 'same', chunk: '0', chunks: '3' }, picture.subarray(0, 10));
+    const res = await sendChunk(cookie, ogid, { key: 'same', ...fields }, picture.subarray(10, 20));
+    expect(res.status).toBe(400);
+    expect(res.json.code).toBe(-1);
+  });
+
+  it('needs a log-in', async () => {
+    const body = multipartBytes({ key: 'k', chunk: '0', chunks: '1' }, picture);
+    const res = await app.inject({ method: 'POST', url: '/Upload.php?mytype=1&ogid=1', headers: { ...XHR, ...body.headers }, payload: body.payload });
+    expect(res.json().code).toBe(1);
+  });
+});
+
+describe('rating', () => {
+  const save = async (cookie: string, fields: Record<string, string>) => {
+    const res = await app.inject({ method: 'GET', url: '/user_order_comment.php?act=save&' + new URLSearchParams(fields), headers: { ...XHR, cookie } });
+    return res.json();
+  };
+
+  it('saves the rating with its pictures into the product detail comments, a second save replaces it', async () => {
+    const { userId, cookie } = addUser(db);
+    const ogid = orderLine(db, userId);
+    const page = await app.inject({ method: 'GET', url: `/user_order_comment.php?ogid=${ogid}`, headers: { ...XHR, cookie } });
+    expect(page.json().code).toBe(0);
+    const { json } = await upload(cookie, ogid, png(30, 20), 'p1');
+    expect((await save(cookie, { star: '4', ogid: String(ogid), mycontent: '很好', Msg_Name: 'admin' })).code).toBe(-1);
+    expect((await save(cookie, { star: '5', ogid: String(ogid), mycontent: '非常好', Msg_Name: 'admin' })).code).toBe(-1);
+    const detail = (await app.inject({ method: 'GET', url: `/content.php?id=${PRODUCT}`, headers: XHR })).json();
+    const mine = detail.comment.filter((c: Record<string, unknown>) => c.ogid === ogid);
+    expect(mine).toEqual([expect.objectContaining({ userid: userId, star: 5, mycontent: '非常好' })]);
+    expect(detail.commentImg.filter((p: Record<string, unknown>) => p.ogid === ogid)).toEqual([{ ogid, src: json.src }]);
+  });
+
+  it.each([
+    ['no score', { ogid: 'OG', mycontent: 'x' }, 2],
+    ['a score of 6', { star: '6', ogid: 'OG', mycontent: 'x' }, 2],
+    ['no line', { star: '3', mycontent: 'x' }, 2],
+    ['no text', { star: '3', ogid: 'OG', mycontent: '' }, 2],
+    ["another account's line", { star: '3', ogid: 'FOREIGN', mycontent: 'x' }, -2],
+  ])('refuses a save with %s', async (_label, fields, code) => {
+    const { userId, cookie } = addUser(db);
+    const ogid = orderLine(db, userId);
+    const foreign = orderLine(db, addUser(db).userId);
+    const values = Object.fromEntries(Object.entries(fields).map(([k, v]) => [k, v === 'OG' ? String(ogid) : v === 'FOREIGN' ? String(foreign) : v]));
+    expect((await save(cookie, values)).code).toBe(code);
+    expect(db.prepare('SELECT count(*) FROM product_comments WHERE ogid IN (?, ?)').pluck().get(ogid, foreign)).toBe(0);
+  });
+});
