@@ -131,6 +131,8 @@ describe('browser mode', () => {
     const user = await sys.account({});
     const { page } = await sys.browserPage('user_address.html', user.sid);
     await expect.poll(() => page.locator('.noAddress').count()).toBe(1);
+    // the shop menu leaves out the screen's own entry
+    expect(await page.locator('.vip_top_box .shopMenu .dropdown-item').allTextContents()).toEqual(['所有产品', '订单记录', '购物车']);
     await page.locator('.addBtn').click();
     const requests: string[] = [];
     page.on('request', (r) => requests.push(r.url()));
