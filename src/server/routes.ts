@@ -28,6 +28,10 @@ import pdf from './study/pdf.ts';
 import product from './shop/product.ts';
 import content from './shop/content.ts';
 import user_address from './shop/user_address.ts';
+import cart from './shop/cart.ts';
+import checkout from './shop/checkout.ts';
+import { localPayDone, localPayPage } from './shop/localpay.ts';
+import status from './shop/status.ts';
 import user_order_comment from './shop/user_order_comment.ts';
 import Upload, { commentPictures } from './shop/Upload.ts';
 import { exportFilterHelpPage, exportFilterPage } from './study/exportFilter.ts';
@@ -77,6 +81,11 @@ export const pages: readonly PageRoute[] = [
   product,
   content,
   user_address,
+  cart,
+  checkout,
+  localPayPage,
+  localPayDone,
+  status,
   user_order_comment,
   Upload,
   commentPictures,

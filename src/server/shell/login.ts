@@ -8,6 +8,7 @@ import { takeCaptcha, visitorKey } from '../captcha.ts';
 import { verifyPassword } from '../passwords.ts';
 import { startSession } from '../session.ts';
 import { termsTexts } from '../content/terms.ts';
+import { cartCount } from '../shop/orders.ts';
 
 export const FAILURE_WINDOW_SECONDS = 15 * 60;
 export const PHONE_FAILURES_MAX = 5;
@@ -51,7 +52,6 @@ export default definePage('/login.php', { dispatch: 'action', limit: { max: 60, 
     }
     db.prepare('DELETE FROM login_failures WHERE tel = ?').run(tel);
     startSession(res, userId);
-    // The cart count joins here once the shop keeps carts.
-    return reply(3, { userId, cartNum: 0 });
+    return reply(3, { userId, cartNum: cartCount(db, userId) });
   },
 });
