@@ -1,0 +1,353 @@
+// Pellorin: picture picking and chunked upload, attached to an element of a page.
+//
+// Two layers: `ChunkUploader`, a small file uploader over XMLHttpRequest/FormData (queue,
+// pick checks, thumbnails, chunked multipart posts: fields key, chunk, chunks, name and
+// the file part "file"), and `Pellorin`, which builds the tiles, the progress display and
+// the "全部取消" block over it and starts the upload from the page's `plrStart` buttons
+// once `checkFrm('form1')` passes.
+
+export type RefuseReason = 'duplicate' | 'tooMany' | 'fileTooLarge' | 'allTooLarge' | 'badType' | 'other';
+
+export interface UploaderSettings {
+  pick: { id: string; label: string };
+  accept: { title: string; extensions: string; mimeTypes: string };
+  thumb: { width: number; height: number; quality: number; allowMagnify: boolean; crop: boolean; type: string };
+  method: string;
+  server: string;
+  sendAsBinary: boolean;
+  chunked: boolean;
+  chunkSize: number;
+  fileNumLimit: number;
+  fileSizeLimit: number;
+  fileSingleSizeLimit: number;
+}
+
+export interface QueuedFile {
+  id: string;
+  name: string;
+  type: string;
+  size: number;
+  status: 'queued' | 'uploading' | 'done' | 'failed';
+  source: File;
+}
+
+interface UploaderEvents {
+  fileQueued: (f: QueuedFile) => void;
+  uploadProgress: (f: QueuedFile, fraction: number) => void;
+  uploadSuccess: (f: QueuedFile, response: unknown) => void;
+  uploadError: (f: QueuedFile, reason: string) => void;
+  uploadAccept: (f: QueuedFile, answer: unknown) => void;
+  uploadFinished: () => void;
+  error: (reason: RefuseReason, f: File) => void;
+}
+
+const requestMark = { 'X-Requested-With': 'XMLHttpRequest' };
+let uploaderSeq = 0;
+
+/** A file uploader: picks through a file input in the pick area, sends files in chunks. */
+export class ChunkUploader {
+  private files: QueuedFile[] = [];
+  private handlers: Partial<{ [K in keyof UploaderEvents]: UploaderEvents[K][] }> = {};
+  private readonly prefix = `WU_${Date.now().toString(36)}_${++uploaderSeq}_`;
+  private seq = 0;
+  private active = 0;
+
+  constructor(readonly settings: UploaderSettings) {
+    const area = document.getElementById(settings.pick.id);
+    if (!area) return;
+    const label = document.createElement('label');
+    label.className = 'plrPick';
+    const caption = document.createElement('span');
+    caption.className = 'plrPickLabel';
+    caption.textContent = settings.pick.label;
+    const input = document.createElement('input');
+    input.type = 'file';
+    input.multiple = true;
+    input.accept = settings.accept.mimeTypes;
+    input.className = 'plrPickInput';
+    input.addEventListener('change', () => {
+      for (const f of Array.from(input.files ?? [])) this.addFile(f);
+      input.value = '';
+    });
+    label.append(caption, input);
+    area.appendChild(label);
+  }
+
+  /** Whether this runtime can upload files at all. */
+  static supported(): boolean {
+    return typeof FormData === 'function' && typeof XMLHttpRequest === 'function' && typeof Blob === 'function' && 'slice' in Blob.prototype;
+  }
+
+  on<K extends keyof UploaderEvents>(event: K, handler: UploaderEvents[K]): void {
+    (this.handlers[event] ??= [] as never[]).push(handler as never);
+  }
+
+  private emit<K extends keyof UploaderEvents>(event: K, ...args: Parameters<UploaderEvents[K]>): void {
+    for (const h of this.handlers[event] ?? []) (h as (...a: unknown[]) => void)(...args);
+  }
+
+  private refuse(f: File): RefuseReason | null {
+    const kept = this.files;
+    if (kept.some((q) => q.name === f.name && q.size === f.size && q.source.lastModified === f.lastModified)) return 'duplicate';
+    if (kept.length >= this.settings.fileNumLimit) return 'tooMany';
+    if (f.size > this.settings.fileSingleSizeLimit) return 'fileTooLarge';
+    if (kept.reduce((s, q) => s + q.size, 0) + f.size > this.settings.fileSizeLimit) return 'allTooLarge';
+    const ending = f.name.includes('.') ? f.name.slice(f.name.lastIndexOf('.') + 1).toLowerCase() : '';
+    if (f.size === 0 || !this.settings.accept.extensions.split(',').includes(ending)) return 'badType';
+    return null;
+  }
+
+  /** Puts a picked file in the queue, or reports why it is refused. */
+  addFile(f: File): void {
+    const reason = this.refuse(f);
+    if (reason) {
+      this.emit('error', reason, f);
+      return;
+    }
+    const q: QueuedFile = { id: this.prefix + this.seq++, name: f.name, type: f.type, size: f.size, status: 'queued', source: f };
+    this.files.push(q);
+    this.emit('fileQueued', q);
+  }
+
+  removeFile(id: string): void {
+    this.files = this.files.filter((f) => f.id !== id);
+  }
+
+  /** The queued files still waiting for their upload. */
+  waiting(): QueuedFile[] {
+    return this.files.filter((f) => f.status === 'queued');
+  }
+
+  /** Starts the upload of every waiting file. */
+  upload(): void {
+    for (const f of this.waiting()) {
+      f.status = 'uploading';
+      this.active++;
+      void this.send(f).then(
+        (response) => {
+          f.status = 'done';
+          this.emit('uploadSuccess', f, response);
+        },
+        (reason: Error) => {
+          f.status = 'failed';
+          this.emit('uploadError', f, reason.message);
+        },
+      ).finally(() => {
+        if (--this.active === 0) this.emit('uploadFinished');
+      });
+    }
+  }
+
+  private async send(f: QueuedFile): Promise<unknown> {
+    const size = this.settings.chunked ? this.settings.chunkSize : Math.max(1, f.size);
+    const chunks = Math.max(1, Math.ceil(f.size / size));
+    let last: unknown;
+    for (let i = 0; i < chunks; i++) {
+      const part = f.source.slice(i * size, Math.min(f.size, (i + 1) * size), f.type);
+      last = await this.post(f, part, i, chunks, (loaded) => this.emit('uploadProgress', f, Math.min(1, (i * size + loaded) / f.size)));
+    }
+    this.emit('uploadProgress', f, 1);
+    return last;
+  }
+
+  private post(f: QueuedFile, part: Blob, index: number, chunks: number, progress: (loaded: number) => void): Promise<unknown> {
+    return new Promise((resolve, reject) => {
+      const xhr = new XMLHttpRequest();
+      xhr.open(this.settings.method, this.settings.server);
+      for (const [k, v] of Object.entries(requestMark)) xhr.setRequestHeader(k, v);
+      xhr.withCredentials = true;
+      xhr.upload.onprogress = (e) => progress(e.loaded * (part.size / Math.max(1, e.total)));
+      xhr.onerror = () => reject(new Error('http'));
+      xhr.onload = () => {
+        let answer: unknown = xhr.responseText;
+        try {
+          answer = JSON.parse(xhr.responseText);
+        } catch {
+          /* a text answer */
+        }
+        this.emit('uploadAccept', f, answer);
+        if (xhr.status >= 200 && xhr.status < 300) resolve(answer);
+        else reject(new Error(`server ${xhr.status}`));
+      };
+      let body: Blob | FormData = part;
+      if (!this.settings.sendAsBinary) {
+        const data = new FormData();
+        data.append('key', f.id);
+        data.append('name', f.name);
+        data.append('chunk', String(index));
+        data.append('chunks', String(chunks));
+        data.append('file', part, f.name);
+        body = data;
+      }
+      xhr.send(body);
+    });
+  }
+
+  /** A cropped thumbnail of a picture file as a data address, or an error. */
+  makeThumb(f: QueuedFile, done: (error: Error | null, src?: string) => void): void {
+    const { width, height, quality, type } = this.settings.thumb;
+    const address = URL.createObjectURL(f.source);
+    const img = new Image();
+    img.onload = () => {
+      URL.revokeObjectURL(address);
+      const scale = Math.max(width / img.naturalWidth, height / img.naturalHeight);
+      const s = this.settings.thumb.allowMagnify ? scale : Math.min(1, scale);
+      const canvas = document.createElement('canvas');
+      canvas.width = Math.min(width, Math.round(img.naturalWidth * s));
+      canvas.height = Math.min(height, Math.round(img.naturalHeight * s));
+      const w = img.naturalWidth * s;
+      const h = img.naturalHeight * s;
+      canvas.getContext('2d')?.drawImage(img, (canvas.width - w) / 2, (canvas.height - h) / 2, w, h);
+      done(null, canvas.toDataURL(type, quality / 100));
+    };
+    img.onerror = () => {
+      URL.revokeObjectURL(address);
+      done(new Error('not a picture'));
+    };
+    img.src = address;
+  }
+}
+
+export interface PellorinOptions extends Partial<UploaderSettings> {
+  url?: string;
+  success?: (response: unknown) => void;
+  error?: (message: string) => void;
+  buttonText?: string;
+}
+
+/** The defaults; a caller's setting that is left out or false-like keeps the default. */
+export function getOption(id: string): UploaderSettings {
+  return {
+    pick: { id, label: '选择图片' },
+    accept: { title: 'Images', extensions: 'gif,jpg,jpeg,bmp,png', mimeTypes: 'image/*' },
+    thumb: { width: 170, height: 150, quality: 70, allowMagnify: false, crop: true, type: 'image/jpeg' },
+    method: 'POST',
+    server: '',
+    sendAsBinary: false,
+    chunked: true,
+    chunkSize: 512 * 1024,
+    fileNumLimit: 50,
+    fileSizeLimit: 50000 * 1024,
+    fileSingleSizeLimit: 5000 * 1024,
+  };
+}
+
+const fileTypeClasses: Record<string, string> = {
+  pdf: 'pdf_plr_bg', zip: 'zip_plr_bg', rar: 'rar_plr_bg', csv: 'csv_plr_bg', doc: 'doc_plr_bg', xls: 'xls_plr_bg', xlsx: 'xls_plr_bg',
+};
+
+/** The icon class of a file that is not a picture, by its ending as written. */
+export function getFileTypeClassName(ending: string): string {
+  return Object.hasOwn(fileTypeClasses, ending) ? fileTypeClasses[ending]! : 'txt_plr_bg';
+}
+
+export const refuseMessages: Record<RefuseReason, string> = {
+  duplicate: '该文件已经被选择了!',
+  tooMany: '上传文件数量超过限制!',
+  fileTooLarge: '文件大小超过限制!',
+  allTooLarge: '所有文件总大小超过限制!',
+  badType: '文件类型不正确或者是空文件!',
+  other: '未知错误!',
+};
+
+/** The progress text of a fraction: two decimals and "%", "上传完成" from 100 upwards. */
+export function progressText(fraction: number): { width: string; text: string } {
+  const percent = (fraction * 100).toFixed(2);
+  return { width: percent + '%', text: Number(percent) >= 100 ? '上传完成' : percent + '%' };
+}
+
+// The upload start is bound to the page's plrStart buttons once in the page's life.
+let startBound = false;
+
+/** Attaches the plugin to `element` (which has an id). */
+export function Pellorin(element: HTMLElement, options: PellorinOptions, answer?: (response: unknown) => void): void {
+  if (!options || typeof options !== 'object' || Array.isArray(options)) {
+    alert('参数错误!');
+    return;
+  }
+  const { url, success, error, buttonText, ...rest } = options;
+  const settings = getOption(element.id);
+  for (const [k, v] of Object.entries(rest) as [keyof UploaderSettings, never][]) {
+    if (k in settings && v) settings[k] = v;
+  }
+  if (url) settings.server = url;
+  if (buttonText) settings.pick = { ...settings.pick, label: buttonText };
+  if (!ChunkUploader.supported()) {
+    alert(' 上传组件不支持您的浏览器！');
+    return;
+  }
+  const uploader = new ChunkUploader(settings);
+  const $el = $(element);
+  const container = () => $el.next('.parentFileBox');
+
+  const removeLi = (tile: JQuery, fileId: string) => {
+    uploader.removeFile(fileId);
+    const box = container();
+    if (box.find('.fileBoxUl li').length <= 1) box.remove();
+    else tile.remove();
+  };
+
+  const startUpload = () => {
+    if (!checkFrm('form1')) return;
+    uploader.upload();
+    $('.plrStart').prop('disabled', true);
+  };
+
+  const createBox = (f: QueuedFile) => {
+    let box = container();
+    if (!box.length) {
+      box = $('<div class="parentFileBox">').append($('<ul class="fileBoxUl">'));
+      $el.after(box);
+    }
+    if (!box.find('.plrButton').length) {
+      if (!startBound) {
+        startBound = true;
+        $('.plrStart').on('click', startUpload);
+      }
+      const cancelAll = $('<a href="javascript:;" class="plrCancelAll">').text('全部取消').on('click', () => {
+        for (const w of uploader.waiting()) removeLi($('#fileBox_' + w.id), w.id);
+      });
+      box.append($('<div class="plrButton">').append(cancelAll));
+    }
+    const tile = $('<li class="plrUploadHover">').attr('id', 'fileBox_' + f.id);
+    const view = $('<div class="viewThumb">');
+    const bar = $('<div class="plrBar">').append($('<div class="plrProgress">'), $('<span class="plrProgressText">').text('0%'));
+    const cancel = $('<div class="plrCancel" title="删除">');
+    tile.append(view, cancel, $('<div class="plrSuccess">'), $('<div class="plrFileName">').text(f.name), bar);
+    box.find('.fileBoxUl').append(tile);
+    const tiles = box.find('.fileBoxUl li').length;
+    const parentWidth = $el.parent().width() ?? Infinity;
+    box.css('width', Math.min(tiles * 180, parentWidth || tiles * 180) + 'px');
+    cancel.one('click', () => removeLi(tile, f.id));
+    if (!/^image/.test(f.type)) {
+      const ending = f.name.includes('.') ? f.name.slice(f.name.lastIndexOf('.') + 1) : '';
+      view.addClass(getFileTypeClassName(ending));
+    } else {
+      uploader.makeThumb(f, (err, src) => {
+        if (!err && src) view.append($('<img alt="">').attr('src', src));
+      });
+    }
+  };
+
+  uploader.on('fileQueued', createBox);
+  uploader.on('uploadProgress', (f, fraction) => {
+    const bar = $('#fileBox_' + f.id).find('.plrBar').show();
+    const p = progressText(fraction);
+    bar.find('.plrProgress').css('width', p.width);
+    bar.find('.plrProgressText').text(p.text);
+  });
+  uploader.on('uploadSuccess', (f, response) => {
+    const tile = $('#fileBox_' + f.id).removeClass('plrUploadHover');
+    tile.find('.plrBar').fadeOut(1000, () => tile.find('.plrSuccess').show());
+    success?.(response);
+  });
+  uploader.on('uploadError', (f, reason) => {
+    const bar = $('#fileBox_' + f.id).find('.plrBar').show();
+    bar.find('.plrProgress').css('width', 0);
+    bar.find('.plrProgressText').text('上传失败!');
+    error?.('上传失败! 文件:' + f.name + ' 错误码:' + reason);
+  });
+  uploader.on('uploadAccept', (_f, a) => answer?.(a));
+  uploader.on('uploadFinished', () => container().find('.plrButton').remove());
+  uploader.on('error', (reason) => alert(refuseMessages[reason] ?? refuseMessages.other));
+}

@@ -1,0 +1,60 @@
+// The rating screen of one order line: a score of one to five stars, a text and pictures.
+// The button saves score and text (get after the form check) and, through the upload
+// plugin bound to the same button, uploads the queued pictures for the same line.
+import { mountShopMenu } from './shopNav';
+import { Pellorin } from './uploader';
+
+const descriptions = [
+  '差得太离谱，与描述的严重不符，非常不满',
+  '部分有破损，与描述的不符，不满意',
+  '质量一般，没有描述的那么好',
+  '质量不错，与描述的基本一致，还是挺满意的',
+  '质量非常好，与描述的完全一致，非常满意',
+];
+
+const ogid = getQueryString('ogid') ?? '';
+const button = document.getElementById('subadd2') as HTMLButtonElement;
+const setUsable = () => {
+  button.disabled = false;
+};
+
+/** Lights stars 1 to n, writes n into the form and shows the score's description. */
+function fnPoint(n: number): void {
+  $('#rateStars .bi').each((i, el) => {
+    $(el).toggleClass('on', i < n);
+  });
+  $('#star').val(String(n));
+  $('#starText').empty().append($('<b>').text(n + ' 分'), document.createTextNode('(' + descriptions[n - 1] + ')'));
+}
+
+globalThis.loadData = (reply) => {
+  const r = reply as { code?: number } | null;
+  if (r && r.code === 2) toast('请将资料填写完整');
+};
+
+$('#ogid').val(ogid);
+$('#Msg_Name').val('admin');
+$('#form1').on('submit', (e) => e.preventDefault());
+// The stars answer taps once the page has finished loading.
+const armStars = () =>
+  $('#rateStars .bi').on('click', function () {
+    fnPoint(Number($(this).attr('data-n')));
+  });
+if (document.readyState === 'complete') armStars();
+else $(window).on('load', armStars);
+
+// The save's reply (or its failure) makes the button usable again: the shell re-enables
+// the button it was handed when the request ends.
+button.addEventListener('click', () => {
+  $('#Msg_Name').val('admin');
+  get('form1', button);
+});
+
+Pellorin(document.getElementById('test')!, {
+  url: wwwUrl2 + '/Upload.php?mytype=1&ogid=' + encodeURIComponent(ogid),
+  error: setUsable,
+});
+
+mountShopMenu();
+pageType = 1;
+if (!inAppMode) start(1);

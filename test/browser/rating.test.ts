@@ -1,0 +1,117 @@
+// Rating an order line against the real server, in both modes: stars, text and two small
+// PNG pictures uploaded in chunks by the upload plugin, then shown in the product's comments.
+import { PNG } from 'pngjs';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { Page } from 'playwright-core';
+import { startSystem, type System } from './harness.ts';
+import { ensureCatalogue } from '../../src/server/shop/catalogue.ts';
+import { commentsOf } from '../../src/server/shop/catalogue.ts';
+
+let sys: System;
+let product: number;
+beforeAll(async () => {
+  sys = await startSystem();
+  ensureCatalogue(sys.db);
+  product = sys.db.prepare('SELECT id FROM products WHERE on_sale = 1 ORDER BY id LIMIT 1').pluck().get() as number;
+});
+afterAll(() => sys?.close());
+
+/** A completed order of the user with one line; returns the line id. */
+function completedLine(userId: number): number {
+  const orderId = sys.db
+    .prepare(
+      `INSERT INTO orders (order_no, user_id, status, receiver, tel, province, city, area, goods_total, total, paid_at)
+       VALUES (?, ?, 3, '张三', '13900000001', '北京市', '北京市', '东城区', 10, 10, unixepoch())`,
+    )
+    .run(`R${userId}`, userId).lastInsertRowid;
+  return Number(
+    sys.db.prepare("INSERT INTO order_lines (order_id, product_id, proname, price, num) VALUES (?, ?, '卡片', 10, 1)").run(orderId, product)
+      .lastInsertRowid,
+  );
+}
+
+/** A PNG of noise (it hardly compresses, so its size follows its pixel count). */
+function png(w: number, h: number, seed: number): Buffer {
+  const p = new PNG({ width: w, height: h });
+  let x = seed;
+  for (let i = 0; i < p.data.length; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    p.data[i] = i % 4 === 3 ? 255 : x >>> 24;
+  }
+  return PNG.sync.write(p);
+}
+
+// the second picture is above one upload chunk (512 KB), so it goes up in two
+const pictures = [
+  { name: 'front.png', mimeType: 'image/png', buffer: png(40, 30, 1) },
+  { name: 'back.png', mimeType: 'image/png', buffer: png(420, 420, 2) },
+];
+
+const tiles = (page: Page) => page.locator('.fileBoxUl li');
+
+/** The main road: the form check, stars, text and two pictures sent by one tap. */
+async function rate(page: Page, lastMessage: () => string | undefined, userId: number, ogid: number) {
+  await page.locator('#test input[type=file]').waitFor({ state: 'attached' });
+  expect(await page.locator('#ogid').inputValue()).toBe(String(ogid));
+
+  // without a score the check stops at the first field; with pictures queued nothing goes up
+  await page.locator('#test input[type=file]').setInputFiles(pictures);
+  await expect.poll(() => tiles(page).count()).toBe(2);
+  expect(await page.locator('.plrCancelAll').innerText()).toBe('全部取消');
+  await page.locator('#subadd2').click();
+  await expect.poll(lastMessage).toBe('评分不能为空');
+  expect(await page.locator('.plrBar:visible').count()).toBe(0);
+
+  // star 4, then star 2: two lit stars and the description of 2
+  await page.locator('#rateStars .bi[data-n="4"]').click();
+  await page.locator('#rateStars .bi[data-n="2"]').click();
+  expect(await page.locator('#rateStars .bi.on').count()).toBe(2);
+  expect(await page.locator('#star').inputValue()).toBe('2');
+  expect(await page.locator('#starText').innerText()).toBe('2 分(部分有破损，与描述的不符，不满意)');
+  await page.locator('#rateStars .bi[data-n="5"]').click();
+  await page.locator('#mycontent').fill('<b>很好</b>的卡片');
+  await page.locator('#subadd2').click();
+
+  await expect.poll(() => page.locator('.plrSuccess:visible').count(), { timeout: 10_000 }).toBe(2);
+  expect(await page.locator('.plrCancelAll').count()).toBe(0);
+  expect(await page.locator('.plrProgressText').allInnerTexts()).toEqual(['上传完成', '上传完成']);
+  await expect.poll(lastMessage).toBe('评价成功，感谢您的反馈！');
+  expect(await page.locator('#subadd2').isDisabled()).toBe(false);
+
+  const { comment, commentImg } = commentsOf(sys.db, product);
+  expect(comment.filter((c) => c.ogid === ogid)).toEqual([expect.objectContaining({ userid: userId, star: 5, mycontent: '<b>很好</b>的卡片' })]);
+  const mine = (commentImg as { ogid: number; src: string }[]).filter((p) => p.ogid === ogid);
+  expect(mine).toHaveLength(2);
+  // the stored pictures are the picked bytes
+  const served = await Promise.all(mine.map(async (p) => Buffer.from(await (await fetch(sys.base + p.src)).arrayBuffer())));
+  expect(served.map((b) => b.toString('base64')).sort()).toEqual(pictures.map((p) => p.buffer.toString('base64')).sort());
+}
+
+describe('browser mode', () => {
+  it('rates an order line with stars, text and two pictures', async () => {
+    const user = await sys.account({});
+    const ogid = completedLine(user.userId);
+    const { page, dialogs } = await sys.browserPage(`user_order_comment.html?ogid=${ogid}`, user.sid);
+    expect(pictures[1]!.buffer.length).toBeGreaterThan(512 * 1024);
+    await rate(page, () => dialogs.at(-1), user.userId, ogid);
+  });
+
+  it('refuses a pick of another type and shows the shop menu', async () => {
+    const user = await sys.account({});
+    const ogid = completedLine(user.userId);
+    const { page, dialogs } = await sys.browserPage(`user_order_comment.html?ogid=${ogid}`, user.sid);
+    await page.locator('#test input[type=file]').setInputFiles([{ name: 'list.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') }]);
+    await expect.poll(() => dialogs.at(-1)).toBe('文件类型不正确或者是空文件!');
+    expect(await tiles(page).count()).toBe(0);
+    expect(await page.locator('.shopMenu .dropdown-item').allTextContents()).toEqual(['所有产品', '订单记录', '收货地址', '购物车']);
+  });
+});
+
+describe('app mode', () => {
+  it('rates an order line with stars, text and two pictures', async () => {
+    const user = await sys.account({});
+    const ogid = completedLine(user.userId);
+    const app = await sys.app({ sid: user.sid, launchPage: `user_order_comment.html?ogid=${ogid}` });
+    await rate(app.main, () => app.records.toasts.at(-1), user.userId, ogid);
+  });
+});
