@@ -232,6 +232,18 @@ export function getOption(id: string): UploaderSettings {
   };
 }
 
+/** The uploader's settings for the element `id`: the defaults, replaced whole by the caller's truthy settings. */
+export function uploaderSettings(id: string, options: PellorinOptions): UploaderSettings {
+  const { url, success: _s, error: _e, buttonText, ...rest } = options;
+  const settings = getOption(id);
+  for (const [k, v] of Object.entries(rest) as [keyof UploaderSettings, never][]) {
+    if (Object.hasOwn(settings, k) && v) settings[k] = v;
+  }
+  if (url) settings.server = url;
+  if (buttonText) settings.pick = { ...settings.pick, label: buttonText };
+  return settings;
+}
+
 const fileTypeClasses: Record<string, string> = {
   pdf: 'pdf_plr_bg', zip: 'zip_plr_bg', rar: 'rar_plr_bg', csv: 'csv_plr_bg', doc: 'doc_plr_bg', xls: 'xls_plr_bg', xlsx: 'xls_plr_bg',
 };
@@ -265,13 +277,8 @@ export function Pellorin(element: HTMLElement, options: PellorinOptions, answer?
     alert('参数错误!');
     return;
   }
-  const { url, success, error, buttonText, ...rest } = options;
-  const settings = getOption(element.id);
-  for (const [k, v] of Object.entries(rest) as [keyof UploaderSettings, never][]) {
-    if (k in settings && v) settings[k] = v;
-  }
-  if (url) settings.server = url;
-  if (buttonText) settings.pick = { ...settings.pick, label: buttonText };
+  const { success, error } = options;
+  const settings = uploaderSettings(element.id, options);
   if (!ChunkUploader.supported()) {
     alert(' 上传组件不支持您的浏览器！');
     return;
