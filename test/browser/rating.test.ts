@@ -107,6 +107,57 @@ describe('browser mode', () => {
   });
 });
 
+/** Paths of the requests the page sends to the rating and upload routes. */
+function sent(page: Page): string[] {
+  const paths: string[] = [];
+  page.on('request', (r) => {
+    const u = new URL(r.url());
+    if (/\/(user_order_comment|Upload)\.php$/.test(u.pathname)) paths.push(u.pathname.slice(1) + (u.searchParams.get('act') ? '?act=' + u.searchParams.get('act') : ''));
+  });
+  return paths;
+}
+
+describe('browser mode, edges', () => {
+  it('sends only the save without pictures; a picture the server refuses fails on its tile', async () => {
+    const user = await sys.account({});
+    const ogid = completedLine(user.userId);
+    const { page, dialogs } = await sys.browserPage(`user_order_comment.html?ogid=${ogid}`, user.sid);
+    await page.locator('#test input[type=file]').waitFor({ state: 'attached' });
+    const paths = sent(page);
+    await page.locator('#rateStars .bi[data-n="3"]').click();
+    await page.locator('#mycontent').fill('一般');
+    await page.locator('#subadd2').click();
+    await expect.poll(() => dialogs.at(-1)).toBe('评价成功，感谢您的反馈！');
+    expect(paths).toEqual(['user_order_comment.php?act=save']);
+
+    // picked, removed (container gone), picked again: one tap uploads it once
+    const fake = { name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('no picture inside') };
+    await page.locator('#test input[type=file]').setInputFiles([fake]);
+    await page.locator('.fileBoxUl li').hover();
+    await page.locator('.plrCancel').click();
+    expect(await page.locator('.parentFileBox').count()).toBe(0);
+    await page.locator('#test input[type=file]').setInputFiles([fake]);
+    expect(await page.locator('.plrCancelAll').count()).toBe(1);
+    await page.locator('#subadd2').click();
+    await expect.poll(() => page.locator('.plrProgressText').innerText()).toBe('上传失败!');
+    await expect.poll(() => page.locator('#subadd2').isDisabled()).toBe(false);
+    expect(paths.filter((p) => p === 'Upload.php')).toHaveLength(1);
+    expect(commentsOf(sys.db, product).commentImg.filter((p) => (p as { ogid: number }).ogid === ogid)).toEqual([]);
+  });
+
+  it('opened without a line, the check stops at "产品" and nothing is sent', async () => {
+    const user = await sys.account({});
+    const { page, dialogs } = await sys.browserPage('user_order_comment.html', user.sid);
+    const paths = sent(page);
+    await page.locator('#test input[type=file]').setInputFiles([pictures[0]!]);
+    await page.locator('#rateStars .bi[data-n="5"]').click();
+    await page.locator('#mycontent').fill('好');
+    await page.locator('#subadd2').click();
+    await expect.poll(() => dialogs.filter((d) => d === '产品不能为空')).toHaveLength(2);
+    expect(paths.filter((p) => p !== 'user_order_comment.php')).toEqual([]);
+  });
+});
+
 describe('app mode', () => {
   it('rates an order line with stars, text and two pictures', async () => {
     const user = await sys.account({});
