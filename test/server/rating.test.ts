@@ -136,6 +136,17 @@ describe('picture upload', () => {
     expect(res.json.code).toBe(-1);
   });
 
+  it('limits the unfinished uploads of one account and drops those older than a day', async () => {
+    const { userId, cookie } = addUser(db);
+    const ogid = orderLine(db, userId);
+    const start = (key: string) => sendChunk(cookie, ogid, { key, chunk: '0', chunks: '2' }, picture.subarray(0, 10));
+    for (let i = 0; i < 10; i++) expect((await start(`open${i}`)).status).toBe(200);
+    expect(await start('one-more')).toMatchObject({ status: 400, json: { errorMsg: '未完成的上传太多，请稍后再试' } });
+    db.prepare('UPDATE comment_uploads SET created_at = unixepoch() - 86401 WHERE user_id = ?').run(userId);
+    expect((await start('after-a-day')).status).toBe(200);
+    expect(db.prepare('SELECT count(*) FROM comment_uploads WHERE user_id = ?').pluck().get(userId)).toBe(1);
+  });
+
   it('needs a log-in', async () => {
     const body = multipartBytes({ key: 'k', chunk: '0', chunks: '1' }, picture);
     const res = await app.inject({ method: 'POST', url: '/Upload.php?mytype=1&ogid=1', headers: { ...XHR, ...body.headers }, payload: body.payload });

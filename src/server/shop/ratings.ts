@@ -17,6 +17,9 @@ export const PICTURE_MAX_BYTES = 5000 * 1024;
 export const CHUNK_MAX_BYTES = 512 * 1024;
 export const PICTURES_PER_LINE = 50;
 const MAX_CHUNKS = Math.ceil(PICTURE_MAX_BYTES / CHUNK_MAX_BYTES);
+/** Unfinished uploads one user may have open; older than a day they are dropped. */
+export const OPEN_UPLOADS_PER_USER = 10;
+const OPEN_UPLOAD_SECONDS = 24 * 3600;
 export const COMMENT_PICTURE_PREFIX = '/uploads/comments/b/';
 export const COMMENT_PICTURE_NAME = /^[0-9a-f]{32}\.(png|jpg)$/;
 
@@ -70,6 +73,9 @@ export function addChunk(db: DB, dataDir: string, c: ChunkInput): ChunkResult {
       .prepare('SELECT id, ogid, chunks FROM comment_uploads WHERE user_id = ? AND client_key = ?')
       .get(c.userId, c.key) as { id: number; ogid: number; chunks: number } | undefined;
     if (!upload) {
+      db.prepare('DELETE FROM comment_uploads WHERE created_at < unixepoch() - ?').run(OPEN_UPLOAD_SECONDS);
+      const open = db.prepare('SELECT count(*) FROM comment_uploads WHERE user_id = ?').pluck().get(c.userId) as number;
+      if (open >= OPEN_UPLOADS_PER_USER) return { error: '未完成的上传太多，请稍后再试' };
       const count = db.prepare('SELECT count(*) FROM comment_pictures WHERE ogid = ?').pluck().get(c.ogid) as number;
       if (count >= PICTURES_PER_LINE) return { error: '上传文件数量超过限制' };
       const id = db
