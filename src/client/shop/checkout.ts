@@ -30,7 +30,7 @@ interface CheckoutReply {
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const param = (name: string) => str(getQueryString(name));
 // A direct purchase's quantity goes to the address book and back as "nums".
-const num = param('num') || param('nums');
+const num = [param('num'), param('nums')].find((v) => /^\d+$/.test(v)) ?? '';
 
 $('#ids').val(param('ids'));
 $('#postID').val(param('postID'));

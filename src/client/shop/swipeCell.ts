@@ -9,9 +9,8 @@ export function swipeCell(line: HTMLElement): void {
   let startX: number | null = null;
   let moved = false;
   line.addEventListener('pointerdown', (e) => {
-    if ((e.target as HTMLElement).closest('input, button')) return;
-    startX = e.clientX;
     moved = false;
+    startX = (e.target as HTMLElement).closest('input, button') ? null : e.clientX;
   });
   line.addEventListener('pointermove', (e) => {
     if (startX !== null && Math.abs(e.clientX - startX) > TAP_SLOP) moved = true;
