@@ -33,6 +33,9 @@ import checkout from './shop/checkout.ts';
 import { localPayDone, localPayPage } from './shop/localpay.ts';
 import status from './shop/status.ts';
 import user_order_comment from './shop/user_order_comment.ts';
+import user_orderlist from './shop/user_orderlist.ts';
+import user_orderlist_detail from './shop/user_orderlist_detail.ts';
+import user_order_wuliu from './shop/user_order_wuliu.ts';
 import Upload, { commentPictures } from './shop/Upload.ts';
 import { exportFilterHelpPage, exportFilterPage } from './study/exportFilter.ts';
 import exportDoc from './study/export.ts';
@@ -87,6 +90,9 @@ export const pages: readonly PageRoute[] = [
   localPayDone,
   status,
   user_order_comment,
+  user_orderlist,
+  user_orderlist_detail,
+  user_order_wuliu,
   Upload,
   commentPictures,
   exportFilterPage,
