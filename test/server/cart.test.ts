@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { addUser, testServer, XHR } from './helpers.ts';
 import { addAddress } from '../../src/server/shop/shippingAddresses.ts';
 import { ordersOf, orderOf } from '../../src/server/shop/orders.ts';
+import { createAccount } from '../../src/server/accounts.ts';
 
 const { app, db } = testServer();
 afterAll(() => app.close());
@@ -172,5 +173,30 @@ describe('order, local payment and payment result', () => {
     const { orderId } = await placeOrder(cookie, 'ids=204&num=2&postID=');
     expect(orderOf(db, userId, orderId)!.lines.map((l) => [l.product_id, l.num])).toEqual([[204, 2]]);
     expect(quantities(await cart(cookie))).toEqual({ 204: 1 });
+  });
+});
+
+describe('log-in', () => {
+  it("answers with the account's cart count", async () => {
+    const CAPTCHA = '4821';
+    const own = testServer({ env: { TEST_CAPTCHA_CODE: CAPTCHA } });
+    try {
+      const number = '13700001234';
+      const { userId } = await createAccount(own.db, { tel: '86,' + number, password: 'secret-1', klevel: 1 });
+      // the catalogue is seeded by its first request
+      await own.app.inject({ method: 'GET', url: '/product.php', headers: XHR });
+      own.db.prepare('INSERT INTO cart_lines (user_id, product_id, num) VALUES (?, 101, 1), (?, 202, 3)').run(userId, userId);
+      const pic = await own.app.inject({ method: 'GET', url: '/GenerateSureCode64.php', headers: XHR });
+      const cookie = (pic.cookies as { name: string; value: string }[]).map((c) => `${c.name}=${c.value}`).join('; ');
+      const res = await own.app.inject({
+        method: 'POST',
+        url: '/login.php?action=1',
+        headers: { ...XHR, cookie, 'content-type': 'application/x-www-form-urlencoded' },
+        payload: new URLSearchParams([['UserTel', '86'], ['UserTel', number], ['pwd', 'secret-1'], ['verifyCode', CAPTCHA], ['terms', 'on']]).toString(),
+      });
+      expect(res.json()).toEqual({ code: 3, userId, cartNum: 2 });
+    } finally {
+      await own.app.close();
+    }
   });
 });
