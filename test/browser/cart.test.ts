@@ -166,4 +166,23 @@ describe('app mode', () => {
     const app = await sys.app({ sid: user.sid, launchPage: 'content.html?id=101' });
     await mainRoad(app.main, user.userId, () => app.records.toasts.at(-1));
   });
+
+  it('a cart shown several times in one window still acts once per tap', async () => {
+    const user = await sys.account({});
+    inCart(user.userId, 202, 1);
+    const app = await sys.app({ sid: user.sid, launchPage: 'cart.html' });
+    const page = app.main;
+    for (const address of ['content.html?id=202', 'cart.html', 'content.html?id=202', 'cart.html']) {
+      await page.evaluate((a) => gotoPage(a), address);
+      await expect.poll(() => page.locator(address.startsWith('cart') ? '.cartLine' : '.buyBar .addCart').count()).toBe(1);
+    }
+    await redrawn(page, () => line(page, 202).locator('.plus').click());
+    expect(cartRows(user.userId)).toEqual({ 202: 2 });
+    await line(page, 202).locator('.tick').click();
+    await page.locator('#checkAll').click();
+    expect(await line(page, 202).locator('.tick').isChecked()).toBe(false);
+    await page.locator('#checkAll').click();
+    expect(await line(page, 202).locator('.tick').isChecked()).toBe(true);
+    expect(await total(page)).toBe('90.00');
+  });
 });
