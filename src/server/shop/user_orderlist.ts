@@ -45,7 +45,8 @@ export function lineRecord(l: OrderLineRow) {
 const done = (message: string) => reply(-1, { errorMsg: message, jsEval: 'reloadOrderScreen();' });
 
 function list({ db, q, user }: PageContext) {
-  const status = q.status === undefined || q.status === '' ? null : int(q.status, -1, 3);
+  // no state: every order; a state outside -1..3 matches none
+  const status = q.status === undefined || q.status === '' ? null : (int(q.status, -1, 3) ?? 99);
   const lastNo = int(q.lastNo, 1) ?? Number.MAX_SAFE_INTEGER;
   const orders = db
     .prepare(
