@@ -3,7 +3,7 @@
 // in a state that allows it.
 import { afterAll, describe, expect, it } from 'vitest';
 import { addUser, testServer, XHR } from './helpers.ts';
-import { placeOrder } from './orderFixtures.ts';
+import { placeOrder, type OrderSpec } from './orderFixtures.ts';
 import { PAGE_SIZE } from '../../src/server/shop/user_orderlist.ts';
 import { addTrackingEvent, shipOrder } from '../../src/server/shop/shipments.ts';
 
@@ -102,13 +102,14 @@ describe('order actions', () => {
     expect(statusOf(o.id)).toBe(2);
   });
 
-  it.each([
-    ['a paid order of ordinary products', { status: 1 as const, classes: [0, 2] }, true],
-    ['a shipped order', { status: 2 as const }, true],
-    ['an unpaid order', { status: 0 as const }, false],
-    ['a completed order', { status: 3 as const }, false],
-    ...[1, 6, 7].map((c) => [`an order with a line of class ${c}`, { status: 1 as const, classes: [0, c] }, false] as const),
-  ])('refund of %s: offered %s', async (_, spec, offered) => {
+  const refundCases: [string, OrderSpec, boolean][] = [
+    ['a paid order of ordinary products', { status: 1, classes: [0, 2] }, true],
+    ['a shipped order', { status: 2 }, true],
+    ['an unpaid order', { status: 0 }, false],
+    ['a completed order', { status: 3 }, false],
+    ...[1, 6, 7].map((c): [string, OrderSpec, boolean] => [`an order with a line of class ${c}`, { status: 1, classes: [0, c] }, false]),
+  ];
+  it.each(refundCases)('refund of %s: offered %s', async (_, spec, offered) => {
     const o = placeOrder(db, user.userId, spec);
     const r = await get(`/user_orderlist.php?refundid=${o.id}`, user.cookie);
     const requested = !!db.prepare('SELECT 1 FROM refund_requests WHERE order_id = ?').get(o.id);
