@@ -136,6 +136,17 @@ describe('browser mode', () => {
     await mainRoad(page, user.userId, () => dialogs.at(-1));
   });
 
+  it('adds once: a reload of the cart after an add does not add again', async () => {
+    const user = await sys.account({});
+    const { page } = await sys.browserPage('cart.html?action=add&mykey=101&num=2&ids=101', user.sid);
+    await expect.poll(() => page.locator('.cartLine').count()).toBe(1);
+    await page.reload();
+    await expect.poll(() => page.locator('.cartLine').count()).toBe(1);
+    await redrawn(page, () => page.evaluate(() => start(1)));
+    expect(cartRows(user.userId)).toEqual({ 101: 2 });
+    expect(await line(page, 101).locator('.qtyBox').inputValue()).toBe('2');
+  });
+
   it('shows the empty cart and stores a count of 0', async () => {
     const user = await sys.account({});
     const { page } = await sys.browserPage('cart.html', user.sid);

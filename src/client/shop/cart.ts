@@ -87,7 +87,18 @@ function drawLine(l: CartLine): JQuery {
   return item;
 }
 
+/**
+ * The cart reached by its add address (from the product detail) forgets that address once
+ * answered, so a reload or a refresh of the screen does not add the product again.
+ */
+function forgetAddCommand(): void {
+  if (!/[?&]action=/.test(curLocation)) return;
+  curLocation = curLocation.split('?')[0]!;
+  if (!inAppMode) history.replaceState(history.state, '', 'cart.html');
+}
+
 globalThis.loadData = (reply: CartReply) => {
+  forgetAddCommand();
   if (reply.code == 2) toast(GIFT_ONCE);
   const list = $('#cartList').empty();
   const cart = Array.isArray(reply.cart) ? reply.cart : [];
