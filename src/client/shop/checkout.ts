@@ -3,7 +3,8 @@
 // to it is a script that opens the local payment step (showLocalPayment); once that
 // step reports the payment, the screen goes on to the payment result.
 import { lineSummary, type CartLine } from './cartLine';
-import { addressLink, mountShopMenu, shopGo } from './shopNav';
+import { addressLink, mountShopMenu } from './shopNav';
+import { showLocalPayment } from './localPayment';
 
 interface Address {
   id: number | string;
@@ -95,26 +96,7 @@ $('#submitOrder').on('click', function () {
   get('form1', this);
 });
 
-/** Opens the server's local payment page in a frame; goes to the payment result once it reports. */
-function showLocalPayment(address: string, orderId: number): void {
-  const origin = new URL(wwwUrl2, location.href).origin;
-  const layer = $('<div class="localPay">');
-  const onMessage = (e: MessageEvent) => {
-    if (e.origin !== origin || (e.data as { localPaid?: unknown })?.localPaid !== orderId) return;
-    close();
-    shopGo('status.html?id=' + orderId);
-  };
-  const close = () => {
-    window.removeEventListener('message', onMessage);
-    layer.remove();
-  };
-  window.addEventListener('message', onMessage);
-  layer.append(
-    $('<iframe title="本地支付">').attr('src', wwwUrl2 + address),
-    $('<button type="button" class="btn btn-light rounded-0 rounded-bottom cancelPay">取消支付</button>').on('click', close),
-  );
-  $(document.body).append(layer);
-}
+// The answer to "提交订单" runs showLocalPayment(address, order id).
 Object.assign(globalThis, { showLocalPayment });
 
 mountShopMenu();
