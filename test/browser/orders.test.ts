@@ -66,6 +66,16 @@ describe('browser mode', () => {
     expect(await page.evaluate(() => document.cookie)).toMatch(/cartNum=0/);
   });
 
+  it('pay goes to the local payment step and on to the payment result', async () => {
+    const { user, orders } = await accountWithOrders();
+    const { page, dialogs } = await sys.browserPage('user_orderlist.html?status=0', user.sid);
+    await item(page, orders.unpaid.id).locator('button.pay').click();
+    expect(dialogs).toContain('确认支付么，操作无法恢复');
+    await page.frameLocator('.localPay iframe').locator('#payButton').click();
+    await page.waitForURL(new RegExp(`status\\.html\\?id=${orders.unpaid.id}$`));
+    expect(statusOf(orders.unpaid.id)).toBe(1);
+  });
+
   it('a state without orders shows the empty-list row; no state marks no tab', async () => {
     const user = await sys.account({});
     placeOrder(sys.db, user.userId, { status: 1 });
@@ -108,10 +118,12 @@ describe('browser mode', () => {
 
   it('an unpaid order: pay and cancel, no payment time, no delivery line, no tracking', async () => {
     const { user, orders } = await accountWithOrders();
+    sys.db.prepare('UPDATE orders SET message = ? WHERE id = ?').run('<b>周末</b>送', orders.money.id);
     const { page } = await sys.browserPage(`user_orderlist_detail.html?id=${orders.money.id}`, user.sid);
     await expect.poll(() => page.locator('#detailActions button').allInnerTexts()).toEqual(['支付', '取消']);
     expect(await page.locator('#payRow').isVisible()).toBe(false);
     expect(await page.locator('#deliveryRow').isVisible()).toBe(false);
+    expect(await page.locator('#mycontent').innerText()).toBe('<b>周末</b>送');
     const tracking = await sys.browserPage(`user_order_wuliu.html?id=${orders.paid.id}`, user.sid);
     await expect.poll(() => tracking.page.locator('#events').innerText()).toBe('暂无物流信息');
     expect(await tracking.page.locator('#stageBar .label.current').innerText()).toBe('等待发货');
