@@ -147,6 +147,26 @@ describe('browser mode', () => {
     expect(await line(page, 101).locator('.qtyBox').inputValue()).toBe('2');
   });
 
+  it('a direct purchase keeps its quantity through the address book and comes back with the chosen address', async () => {
+    const user = await sys.account({});
+    addAddress(user.userId);
+    const other = Number(
+      sys.db
+        .prepare(`INSERT INTO shipping_addresses (user_id, name, tel, province, city, area) VALUES (?, '李四', '13900000002', '上海市', '上海市', '黄浦区')`)
+        .run(user.userId).lastInsertRowid,
+    );
+    const { page } = await sys.browserPage('checkout.html?from=0&num=3&ids=204', user.sid);
+    await expect.poll(() => page.locator('#addrWho').innerText()).toBe('张三 13900000001');
+    await page.locator('#addressLink').click();
+    await page.waitForURL(/user_address\.html/);
+    await page.locator(`input[name=add][value="${other}"]`).click();
+    await page.waitForURL(/checkout\.html/);
+    await expect.poll(() => page.locator('#addrWho').innerText()).toBe('李四 13900000002');
+    expect(await page.locator('#postID').inputValue()).toBe(String(other));
+    expect(await page.locator('.checkoutLine .count').innerText()).toBe('X3');
+    expect(await total(page)).toBe('84.70'); // 3 × 29.9 − 5
+  });
+
   it('shows the empty cart and stores a count of 0', async () => {
     const user = await sys.account({});
     const { page } = await sys.browserPage('cart.html', user.sid);
