@@ -148,3 +148,37 @@ describe('app mode', () => {
     expect(await tracking.locator('#waybill').innerText()).toBe(`SF${orders.shipped.id}`);
   });
 });
+
+describe('replies the screens draw', () => {
+  it.each([
+    [2, { myname: '中通快递', deliverInfo: 'ZT9' }, '暂无物流信息'],
+    [3, { myname: '中通快递', deliverInfo: 'ZT9' }, '暂无物流信息'],
+    [4, { myname: '中通快递', deliverInfo: 'ZT9', status: 17 }, '暂无物流信息[状态ID:17]'],
+    [0, { myname: '中通快递', deliverInfo: 'ZT9', deliverystatus: '运输中' }, '运输中'],
+  ])('tracking reply of code %i', async (code, fields, events) => {
+    const user = await sys.account({});
+    const { id } = placeOrder(sys.db, user.userId, { status: 1 });
+    const { page } = await sys.browserPage(`user_order_wuliu.html?id=${id}`, user.sid);
+    await expect.poll(() => page.locator('#events').innerText()).toBe('暂无物流信息');
+    await page.evaluate((r) => globalThis.loadData(r), { code, oStatus: 7, ...fields });
+    expect(await page.locator('#events').innerText()).toBe(events);
+    expect(await page.locator('#courier').innerText()).toBe('中通快递');
+    expect(await page.locator('#waybill').innerText()).toBe('ZT9');
+    expect(await page.locator('#stageBar .label.current').count()).toBe(0);
+  });
+
+  it('the order list appends later replies, draws nothing for a reply without orders once some are shown', async () => {
+    const { user } = await accountWithOrders();
+    const { page } = await sys.browserPage('user_orderlist.html?status=-1', user.sid);
+    await expect.poll(() => page.locator('.orderItem').count()).toBe(5);
+    const more = { id: 1, orderno: 'X1', status: 1, statusName: '待发货', mytype: POINTS, totalprice2: '5' };
+    await page.evaluate(() => globalThis.loadData({ code: 0, pageSize: 10 }));
+    expect(await page.locator('.orderItem, .nodata').count()).toBe(5);
+    await page.evaluate((o) => globalThis.loadData({ code: 0, pageSize: 10, super: false, dt1: [o], dt2: [{ id: 9, orderid: 1, classid1: 6, proname: '礼包', price2: '5', num: 1 }] }), more);
+    expect(await page.locator('.orderItem').count()).toBe(6);
+    expect(await page.locator('.orderItem').last().locator('.orderActions button').count()).toBe(0);
+    await page.evaluate((o) => globalThis.loadData({ code: 0, pageSize: 10, super: true, dt1: [{ ...o, id: 2 }], dt2: [{ id: 10, orderid: 2, classid1: 6 }] }), more);
+    expect(await page.locator('.orderItem').last().locator('.orderActions button').allInnerTexts()).toEqual(['申请退款']);
+  });
+});
+
