@@ -160,7 +160,7 @@ describe('replies the screens draw', () => {
     const { id } = placeOrder(sys.db, user.userId, { status: 1 });
     const { page } = await sys.browserPage(`user_order_wuliu.html?id=${id}`, user.sid);
     await expect.poll(() => page.locator('#events').innerText()).toBe('暂无物流信息');
-    await page.evaluate((r) => globalThis.loadData(r), { code, oStatus: 7, ...fields });
+    await page.evaluate((r) => globalThis.loadData!(r), { code, oStatus: 7, ...fields });
     expect(await page.locator('#events').innerText()).toBe(events);
     expect(await page.locator('#courier').innerText()).toBe('中通快递');
     expect(await page.locator('#waybill').innerText()).toBe('ZT9');
@@ -172,12 +172,12 @@ describe('replies the screens draw', () => {
     const { page } = await sys.browserPage('user_orderlist.html?status=-1', user.sid);
     await expect.poll(() => page.locator('.orderItem').count()).toBe(5);
     const more = { id: 1, orderno: 'X1', status: 1, statusName: '待发货', mytype: POINTS, totalprice2: '5' };
-    await page.evaluate(() => globalThis.loadData({ code: 0, pageSize: 10 }));
+    await page.evaluate(() => globalThis.loadData!({ code: 0, pageSize: 10 }));
     expect(await page.locator('.orderItem, .nodata').count()).toBe(5);
-    await page.evaluate((o) => globalThis.loadData({ code: 0, pageSize: 10, super: false, dt1: [o], dt2: [{ id: 9, orderid: 1, classid1: 6, proname: '礼包', price2: '5', num: 1 }] }), more);
+    await page.evaluate((o) => globalThis.loadData!({ code: 0, pageSize: 10, super: false, dt1: [o], dt2: [{ id: 9, orderid: 1, classid1: 6, proname: '礼包', price2: '5', num: 1 }] }), more);
     expect(await page.locator('.orderItem').count()).toBe(6);
     expect(await page.locator('.orderItem').last().locator('.orderActions button').count()).toBe(0);
-    await page.evaluate((o) => globalThis.loadData({ code: 0, pageSize: 10, super: true, dt1: [{ ...o, id: 2 }], dt2: [{ id: 10, orderid: 2, classid1: 6 }] }), more);
+    await page.evaluate((o) => globalThis.loadData!({ code: 0, pageSize: 10, super: true, dt1: [{ ...o, id: 2 }], dt2: [{ id: 10, orderid: 2, classid1: 6 }] }), more);
     expect(await page.locator('.orderItem').last().locator('.orderActions button').allInnerTexts()).toEqual(['申请退款']);
   });
 });
