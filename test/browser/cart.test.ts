@@ -167,6 +167,24 @@ describe('browser mode', () => {
     expect(await total(page)).toBe('84.70'); // 3 × 29.9 − 5
   });
 
+  it('the payment result leads on to trgUrl when a reply names one, and only to a web address', async () => {
+    const user = await sys.account({});
+    const { page } = await sys.browserPage('status.html?id=0', user.sid);
+    await expect.poll(() => page.locator('#nextButtons .btn').count()).toBe(2);
+    const cases: [unknown, string[], string[]][] = [
+      ['', ['返回', '前往首页'], []],
+      ['user_orderlist.html?status=1', ['下一步', '前往首页'], ['user_orderlist.html?status=1']],
+      ['javascript:alert(1)', ['返回', '前往首页'], []],
+    ];
+    for (const [trgUrl, labels, target] of cases) {
+      await page.evaluate((t) => loadData!({ cartNum: 3, trgUrl: t }), trgUrl);
+      expect(await page.locator('#nextButtons .btn').allInnerTexts()).toEqual(labels);
+      expect(await page.locator('#nextButtons .nextStep').evaluateAll((els) => els.map((e) => e.getAttribute('href')))).toEqual(target);
+      expect(await page.locator('#nextButtons .home').getAttribute('href')).toBe('index.html');
+      expect(await stored(page, 'cartNum')).toBe('3');
+    }
+  });
+
   it('shows the empty cart and stores a count of 0', async () => {
     const user = await sys.account({});
     const { page } = await sys.browserPage('cart.html', user.sid);
