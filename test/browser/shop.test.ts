@@ -94,7 +94,9 @@ describe('catalogue, browser mode', () => {
 
 describe('product detail, browser mode', () => {
   it('draws the product, its variants, comments and pictures; the buy bar hands quantity and id on', async () => {
-    const { page } = await sys.browserPage('content.html?id=202');
+    // logged in: the cart the buy bar leads to needs a log-in
+    const buyer = await sys.account();
+    const { page } = await sys.browserPage('content.html?id=202', buyer.sid);
     await expect.poll(() => page.locator('.titleRow .proname').innerText()).toBe('小学英语核心词汇卡 600张');
     expect(await page.locator('.titleRow .no').innerText()).toBe('[C202]');
     expect(await page.locator('.titleRow .price2').innerText()).toBe('售价：45.00￥');
@@ -156,9 +158,9 @@ describe('product detail, browser mode', () => {
     expect(await page.locator('#num').inputValue()).toBe('1');
     await page.locator('#plus').click();
     expect(await page.locator('.buyBar .btn2 button').allInnerTexts()).toEqual([' 加入购物车', '立即购买']);
+    const added = page.waitForRequest((r) => r.url().includes('/cart.php?'));
     await page.locator('.buyBar .addCart').click();
-    await page.waitForURL(/cart\.html\?/);
-    expect(page.url()).toBe(sys.base + '/cart.html?action=add&mykey=203&num=2&ids=203');
+    expect((await added).url()).toBe(sys.base + '/cart.php?action=add&mykey=203&num=2&ids=203');
   });
 
   it('refused products show their message and draw nothing; a product without comments shows the empty-list block', async () => {
