@@ -6,5 +6,7 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: true,
+    // Browser tests poll the page; under a full parallel run a step can take seconds.
+    expect: { poll: { timeout: 5000 } },
   },
 });
