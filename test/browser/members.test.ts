@@ -199,7 +199,10 @@ describe('app mode', () => {
     await page.locator('#memberList .member').first().getByText('删除').click();
     await expect.poll(() => page.locator('#memberList .member').count()).toBe(20);
     expect(app.records.confirms).toEqual([]);
-    await page.locator('.vip_top_box .one').click();
+    // the tap closes the window, which may end the click's own wait
+    await page.locator('.vip_top_box .one').click().catch((e) => {
+      if (!page.isClosed()) throw e;
+    });
     await expect.poll(() => app.records.closes).toEqual(['mymember.html']);
     expect(app.records.errors).toEqual([]);
   });
