@@ -89,7 +89,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
 }
 
 function updateSettings(env: Env, publicUrl: string): UpdateSettings {
-  const download = `${publicUrl}/download.html`;
+  const download = `${publicUrl}/app.html`;
   return {
     version: envValue(env, 'UPDATE_VERSION') ?? '1.105',
     title: envValue(env, 'UPDATE_TITLE') ?? '发现新版本',

@@ -13,8 +13,8 @@ describe('settings', () => {
         version: '1.105',
         title: '发现新版本',
         note: '有新的版本可以更新。',
-        urlAndroid: 'http://127.0.0.1:8080/download.html',
-        urlIos: 'http://127.0.0.1:8080/download.html',
+        urlAndroid: 'http://127.0.0.1:8080/app.html',
+        urlIos: 'http://127.0.0.1:8080/app.html',
         packageUrl: 'http://127.0.0.1:8080/_.aspx?act=2',
       },
     });

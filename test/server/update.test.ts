@@ -24,7 +24,7 @@ describe('/_.aspx', () => {
       version: '1.105',
       title: settings.update.title,
       note: settings.update.note,
-      url: 'http://example.test:8080/download.html',
+      url: 'http://example.test:8080/app.html',
       package: 'http://example.test:8080/_.aspx?act=2',
     });
   });
