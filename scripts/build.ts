@@ -45,6 +45,16 @@ export function buildOptionsFromEnv(env = process.env): BuildOptions {
   };
 }
 
+/**
+ * A content file with its includes: `<!--#include "name.part.html" -->` stands for that
+ * markup file of the same folder, for markup that several screens show alike.
+ */
+function withIncludes(file: string): string {
+  return readFileSync(file, 'utf8').replace(/<!--#include "([\w.-]+\.part\.html)" -->/g, (_m, part: string) =>
+    readFileSync(join(dirname(file), part), 'utf8').trimEnd(),
+  );
+}
+
 /** Pages: every <area>/<name>.html content file; the screen's script is <area>/<name>.ts. */
 function findPages(extraDirs: string[] = []) {
   const pages: { name: string; area: string; html: string; script: string | null }[] = [];
@@ -52,7 +62,7 @@ function findPages(extraDirs: string[] = []) {
     const area = areas.find((a) => join(src, a) === dir) ?? 'fixture';
     if (!existsSync(dir)) continue;
     for (const file of readdirSync(dir)) {
-      if (!file.endsWith('.html')) continue;
+      if (!file.endsWith('.html') || file.endsWith('.part.html')) continue;
       const name = file.slice(0, -5);
       const script = join(dir, name + '.ts');
       if (pages.some((p) => p.name === name)) throw new Error(`two screens named ${name}`);
@@ -106,7 +116,7 @@ export async function buildApp(options: BuildOptions = buildOptionsFromEnv()): P
   const scripts = Object.fromEntries(pages.filter((p) => p.script).map((p) => [p.name, p.script!]));
   if (Object.keys(scripts).length) await build({ ...common, entryPoints: scripts, outdir: join(out, 'js/page') });
 
-  const sources = pages.map((p) => ({ area: p.area, ...parsePageSource(p.name, readFileSync(p.html, 'utf8'), !!p.script) }));
+  const sources = pages.map((p) => ({ area: p.area, ...parsePageSource(p.name, withIncludes(p.html), !!p.script) }));
   // Screens that switch in place inside one window keep the head of the page that window
   // loaded first (in-place navigation reads no head): the four tab pages share the main
   // window, the shop screens their shop window. Each screen of such a group loads the
