@@ -4,7 +4,7 @@
 // server markup, the QR picture and the installer links.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startSystem, type System } from './harness.ts';
+import { startSystem, type System, dialogOpen } from './harness.ts';
 
 let sys: System;
 beforeAll(async () => {
@@ -13,7 +13,7 @@ beforeAll(async () => {
 });
 afterAll(() => sys?.close());
 
-const shown = (page: Page, id: string) => page.locator('#' + id).evaluate((el) => el.classList.contains('show'));
+const shown = dialogOpen;
 const feedbackOf = (userId: number | null) =>
   sys.db.prepare('SELECT msgtype, content, file_name AS fileName FROM feedback WHERE user_id IS ? ORDER BY id').all(userId);
 const accountExists = (userId: number) => sys.db.prepare('SELECT count(*) FROM users WHERE id = ?').pluck().get(userId) === 1;
@@ -140,6 +140,7 @@ describe('browser mode', () => {
     await expect.poll(() => page.locator('.versionText').innerText()).toBe('1.2');
     expect(await page.locator('.vip_top_box .one').count()).toBe(0);
     await page.locator('#feedbackBtn').click();
+    await expect.poll(() => shown(page, 'feedbackModal')).toBe(true);
     await page.locator('#feedbackSend').click();
     await expect.poll(() => dialogs).toEqual(['留言内容不能为空']);
     await page.locator('#msgtype').selectOption('2');

@@ -4,7 +4,7 @@
 // the invitation link copied and an invitee's sharing rights set.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startSystem, type System } from './harness.ts';
+import { startSystem, type System, dialogOpen } from './harness.ts';
 import { MAX_SUBS } from '../../src/server/account/user_subs.ts';
 
 let sys: System;
@@ -14,7 +14,7 @@ beforeAll(async () => {
 afterAll(() => sys?.close());
 
 const texts = (page: Page, selector: string) => page.locator(selector).allInnerTexts();
-const shown = (page: Page, id: string) => page.locator('#' + id).evaluate((el) => el.classList.contains('show'));
+const shown = dialogOpen;
 const subNames = (userId: number) => sys.db.prepare('SELECT name FROM subaccounts WHERE user_id = ? ORDER BY kid').pluck().all(userId);
 const addWord = (kid: number, en: string) => sys.db.prepare("INSERT INTO entries (kid, book, en, cn, type) VALUES (?, 'word', ?, '', 1)").run(kid, en);
 

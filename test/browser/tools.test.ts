@@ -4,7 +4,7 @@
 // refreshed after a change.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startSystem, type System } from './harness.ts';
+import { startSystem, type System, dialogOpen } from './harness.ts';
 
 let sys: System;
 beforeAll(async () => {
@@ -21,7 +21,7 @@ function seed(kid: number, list: [string, string, string, number][]): void {
 const words = (kid: number) => sys.db.prepare("SELECT en FROM entries WHERE kid = ? AND book = 'word' ORDER BY id").pluck().all(kid);
 const levelOf = (userId: number) => sys.db.prepare('SELECT klevel FROM users WHERE id = ?').pluck().get(userId);
 const texts = (page: Page, selector: string) => page.locator(selector).allInnerTexts();
-const shown = (page: Page, id: string) => page.locator('#' + id).evaluate((el) => el.classList.contains('show'));
+const shown = dialogOpen;
 
 describe('browser mode', () => {
   it('shows each term with its counts and list, and renames a term', async () => {
