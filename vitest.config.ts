@@ -1,3 +1,4 @@
+import { availableParallelism } from 'node:os';
 import { defineConfig } from 'vitest/config';
 
 export default defineConfig({
@@ -6,6 +7,9 @@ export default defineConfig({
     testTimeout: 60000,
     hookTimeout: 60000,
     fileParallelism: true,
+    // Each browser test file drives its own Chromium and server: half the cores keeps
+    // their timing steady.
+    maxWorkers: Math.max(2, Math.floor(availableParallelism() / 2)),
     // Browser tests poll the page; under a full parallel run a step can take seconds.
     expect: { poll: { timeout: 5000 } },
   },
