@@ -1,7 +1,7 @@
 // About-system, support, article and QR pages against a fresh database.
 import { afterAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
-import { addUser, multipart, tempDir, testServer, XHR } from './helpers.ts';
+import { addUser, multipart, tempDir, testServer, XHR, pageRequest } from './helpers.ts';
 import { hashPassword } from '../../src/server/passwords.ts';
 import { createSessionFor } from '../../src/server/session.ts';
 import { storeAttachment } from '../../src/server/study/notebookFiles.ts';
@@ -27,14 +27,7 @@ function account() {
 }
 
 async function send(cookie: string, url: string, body?: string): Promise<Json> {
-  const res = await app.inject({
-    method: body === undefined ? 'GET' : 'POST',
-    url,
-    headers: { ...XHR, cookie, ...(body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' }) },
-    payload: body,
-  });
-  expect(res.statusCode).toBeLessThan(500);
-  return res.json();
+  return (await pageRequest(app, cookie, url, body)).json;
 }
 
 /** The feedback form as the hidden frame posts it: multipart, no request mark, own Origin. */

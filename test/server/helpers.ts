@@ -1,5 +1,6 @@
 // Shared setup of the server tests: a server over a fresh in-memory database.
 import fs from 'node:fs';
+import { expect } from 'vitest';
 import os from 'node:os';
 import path from 'node:path';
 import type { FastifyInstance } from 'fastify';
@@ -71,3 +72,19 @@ export function multipart(parts: { name: string; value: string; filename?: strin
       .join('') + `--${boundary}--\r\n`;
   return { payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
 }
+
+/**
+ * A request as the client's shell sends it: GET, or a form-encoded POST when there is a
+ * body, with the request mark and the session cookie. Never a server error.
+ */
+export async function pageRequest(app: FastifyInstance, cookie: string, url: string, body?: string) {
+  const res = await app.inject({
+    method: body === undefined ? 'GET' : 'POST',
+    url,
+    headers: { ...XHR, cookie, ...(body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' }) },
+    payload: body,
+  });
+  expect(res.statusCode).toBeLessThan(500);
+  return { status: res.statusCode, json: res.json() as Record<string, any> };
+}
+

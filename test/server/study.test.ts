@@ -1,6 +1,6 @@
 // Dictation, reading library and word import routes against a fresh database.
 import { afterAll, describe, expect, it } from 'vitest';
-import { addUser, testServer, XHR } from './helpers.ts';
+import { addUser, testServer, pageRequest } from './helpers.ts';
 import { ensureReadings, parsePairs, seedLevels } from '../../src/server/study/readings/index.ts';
 import { basicGrade, isBasicWord } from '../../src/server/study/basicWords.ts';
 
@@ -10,14 +10,7 @@ afterAll(() => app.close());
 type Json = Record<string, any>;
 
 async function call(cookie: string, url: string, body?: string): Promise<{ status: number; json: Json }> {
-  const res = await app.inject({
-    method: body === undefined ? 'GET' : 'POST',
-    url,
-    headers: { ...XHR, cookie, ...(body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' }) },
-    payload: body,
-  });
-  expect(res.statusCode).toBeLessThan(500);
-  return { status: res.statusCode, json: res.json() };
+  return pageRequest(app, cookie, url, body);
 }
 
 function addWords(kid: number, rows: [en: string, level: number, term: number][], book = 'word') {

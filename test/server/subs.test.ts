@@ -5,7 +5,7 @@
 import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import fs from 'node:fs';
 import path from 'node:path';
-import { addUser, tempDir, testServer, XHR } from './helpers.ts';
+import { addUser, tempDir, testServer, pageRequest } from './helpers.ts';
 import { storeAttachment, uploadsDir } from '../../src/server/study/notebookFiles.ts';
 import { hashPassword } from '../../src/server/passwords.ts';
 import { MAX_SUBS } from '../../src/server/account/user_subs.ts';
@@ -30,14 +30,7 @@ function learner(subs: { name?: string }[] = [{ name: '大宝' }]) {
 }
 
 async function call(cookie: string, url: string, body?: string): Promise<Json> {
-  const res = await app.inject({
-    method: body === undefined ? 'GET' : 'POST',
-    url,
-    headers: { ...XHR, cookie, ...(body === undefined ? {} : { 'content-type': 'application/x-www-form-urlencoded' }) },
-    payload: body,
-  });
-  expect(res.statusCode).toBeLessThan(500);
-  return res.json();
+  return (await pageRequest(app, cookie, url, body)).json;
 }
 
 const subNames = (userId: number) => db.prepare('SELECT name FROM subaccounts WHERE user_id = ? ORDER BY kid').pluck().all(userId);
