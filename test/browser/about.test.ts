@@ -4,7 +4,7 @@
 // server markup, the QR picture and the installer links.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startSystem, type System, dialogOpen } from './harness.ts';
+import { startSystem, type System, dialogOpen, dialogReady } from './harness.ts';
 
 let sys: System;
 beforeAll(async () => {
@@ -32,7 +32,7 @@ describe('browser mode', () => {
 
     dialogs.length = 0;
     await page.locator('#feedbackBtn').click();
-    await expect.poll(() => shown(page, 'feedbackModal')).toBe(true);
+    await expect.poll(() => dialogReady(page, 'feedbackModal')).toBe(true);
     await page.locator('#feedbackSend').click();
     await expect.poll(() => dialogs).toEqual(['留言内容不能为空']);
     expect(await page.locator('#content').evaluate((el) => el.getAttribute('title'))).toBe('留言内容');
@@ -140,7 +140,7 @@ describe('browser mode', () => {
     await expect.poll(() => page.locator('.versionText').innerText()).toBe('1.2');
     expect(await page.locator('.vip_top_box .one').count()).toBe(0);
     await page.locator('#feedbackBtn').click();
-    await expect.poll(() => shown(page, 'feedbackModal')).toBe(true);
+    await expect.poll(() => dialogReady(page, 'feedbackModal')).toBe(true);
     await page.locator('#feedbackSend').click();
     await expect.poll(() => dialogs).toEqual(['留言内容不能为空']);
     await page.locator('#msgtype').selectOption('2');

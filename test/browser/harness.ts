@@ -163,11 +163,13 @@ export async function startSystem(options: { env?: Record<string, string> } = {}
   };
 }
 
-/**
- * Whether a dialog of the component kit is open with its slide-in ended (a tap during
- * the slide can miss the button it aims at). False once it starts closing.
- */
+/** Whether a dialog of the component kit is open (false from the moment it starts closing). */
 export function dialogOpen(page: Page, id: string): Promise<boolean> {
+  return page.locator('#' + id).evaluate((el) => el.classList.contains('show'));
+}
+
+/** Whether a dialog is open with its slide-in ended: a tap during the slide can miss its aim. */
+export function dialogReady(page: Page, id: string): Promise<boolean> {
   return page.locator('#' + id).evaluate((el) => {
     const box = el.querySelector('.modal-dialog');
     return el.classList.contains('show') && (!box || getComputedStyle(box).transform === 'none');
