@@ -59,6 +59,25 @@ describe('browser mode', () => {
     expect(await page.locator('.totals').innerText()).toBe('');
   });
 
+  it('a dialog tapped through while it still slides in closes once its action is done', async () => {
+    const learner = await sys.account();
+    seed(learner.kid, [
+      ['word', 'stop', '停止', 1],
+      ['word', 'stopped', '停止', 1],
+    ]);
+    const { page, dialogs } = await sys.browserPage('user_tools.html', learner.sid);
+    await expect.poll(() => page.locator('.repeatCount').innerText()).toBe('1');
+    // Both taps land within the dialog's slide-in.
+    await page.evaluate(() => {
+      document.getElementById('repeatRow')!.click();
+      document.getElementById('repeatBtn')!.click();
+    });
+    await expect.poll(() => dialogs).toEqual(['将删除相同，和同意思的分词?', '删除成功']);
+    expect(words(learner.kid)).toEqual(['stop']);
+    await expect.poll(() => shown(page, 'repeatModal')).toBe(false);
+    await expect.poll(() => page.locator('.modal-backdrop').count()).toBe(0);
+  });
+
   it('deletes duplicates without a password and clears data with the right password only', async () => {
     const learner = await sys.account();
     seed(learner.kid, [
