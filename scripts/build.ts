@@ -1,6 +1,6 @@
 // Builds the app folder dist/app: the shell scripts, one page file per screen (the page
 // frame plus the screen's content), each screen's script, styles, pictures, vendor
-// libraries and the app manifest.
+// libraries and the app manifest, then reduces and precompresses them (scripts/assets).
 //
 // Build settings (environment): APP_SERVER_BASE, the server base address written into
 // the app folder (default PUBLIC_URL, else http://HOST:PORT as the server's default);
@@ -12,6 +12,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parsePageSource, renderPage } from '../src/client/shell/frame.ts';
 import { appManifest } from '../src/client/shell/manifest.ts';
+import { reduceAppFolder } from './assets/index.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(root, 'src/client');
@@ -31,6 +32,8 @@ export interface BuildOptions {
   outDir?: string;
   /** more folders of screens (test fixtures) */
   extraPageDirs?: string[];
+  /** false: leave the vendor files, fonts and pictures as the packages ship them (for side-by-side measuring) */
+  reduce?: boolean;
 }
 
 export function buildOptionsFromEnv(env = process.env): BuildOptions {
@@ -140,6 +143,7 @@ export async function buildApp(options: BuildOptions = buildOptionsFromEnv()): P
   }
   for (const dir of ['img', 'styles']) if (existsSync(join(src, dir))) cpSync(join(src, dir), join(out, dir), { recursive: true });
   writeFileSync(join(out, 'manifest.json'), JSON.stringify(appManifest, null, 2));
+  if (options.reduce !== false) await reduceAppFolder(out, sources.filter((s) => s.area !== 'fixture').map((s) => s.name));
   if (!options.outDir) console.log(`built ${pages.length} pages into ${out} (server base ${options.serverBase})`);
 }
 

@@ -8,11 +8,12 @@ import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOpt
 import fastifyCookie from '@fastify/cookie';
 import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
-import fastifyStatic from '@fastify/static';
+import fastifyCompress from '@fastify/compress';
 import { openDb, type DB } from './db/index.ts';
 import { registerPages, type PageRoute } from './page.ts';
 import { pages as allPages } from './routes.ts';
 import { speechRoutes } from './speech/routes.ts';
+import { registerAppFolder } from './static.ts';
 import type { Settings } from './settings.ts';
 
 declare module 'fastify' {
@@ -29,7 +30,12 @@ export interface BuildOptions {
   pages?: readonly PageRoute[];
   /** false for silence; `stream` receives the JSON log lines (default level "warn") */
   logger?: false | { level?: string; stream?: { write(line: string): void } };
+  /** false: replies leave uncompressed (for side-by-side measuring) */
+  compress?: boolean;
 }
+
+/** Replies smaller than this leave uncompressed: the saving would not pay for the work. */
+export const COMPRESS_FROM = 1024;
 
 export const BODY_LIMIT = 1024 * 1024;
 export const SETTINGS_UNIT = '/js/commonSetting.js';
@@ -131,6 +137,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.decorate('settings', settings);
 
   app.register(fastifyCookie);
+  // Page data and other text replies are compressed on the fly; the app folder's files
+  // were compressed at build time and go out as they are.
+  if (options.compress !== false) app.register(fastifyCompress, { threshold: COMPRESS_FROM, encodings: ['br', 'gzip'] });
   app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
   app.register(fastifyMultipart, {
     limits: {
@@ -184,16 +193,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     return res.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(body);
   });
 
-  app.register(fastifyStatic, {
-    root: settings.appDir,
-    prefix: '/',
-    // A folder address is looked up as its index.html, so it answers 404 rather than 403.
-    index: ['index.html'],
-    redirect: false,
-    setHeaders: (res, filePath) => {
-      if (filePath.endsWith('.html')) res.header('cache-control', 'no-cache');
-    },
-  });
+  registerAppFolder(app, settings.appDir, options.compress !== false);
 
   return app;
 }

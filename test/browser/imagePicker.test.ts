@@ -67,7 +67,7 @@ describe('multi-picture picker, browser mode', () => {
     expect(await listed(page)).toEqual(await shown(page));
 
     const first = items(page).first();
-    expect(await first.locator('.picker_bar img').evaluateAll((imgs) => imgs.map((i) => `${i.className} ${i.getAttribute('src')}`))).toEqual([
+    expect(await first.locator('.picker_bar img').evaluateAll((imgs) => imgs.map((i) => `${i.className} ${i.getAttribute('src')?.replace(/\?h=\w+$/, '')}`))).toEqual([
       'left img/Arrow_left.svg',
       'center img/delete.svg',
       'right img/Arrow_right.svg',

@@ -55,7 +55,6 @@ describe('app folder', () => {
     expect(home.statusCode).toBe(200);
     expect(home.headers['cache-control']).toBe('no-cache');
     expect(home.headers['content-type']).toMatch(/^text\/html/);
-    expect((await app.inject('/img/icon.png')).headers['cache-control']).not.toBe('no-cache');
   });
 
   it.each(['/nothing.html', '/nothing.php', '/img/', '/../../etc/passwd', '/img/..%2f..%2fetc%2fpasswd', '/%2e%2e/etc/passwd'])(

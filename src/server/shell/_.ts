@@ -23,14 +23,16 @@ function crc32(data: Buffer): number {
   return (c ^ 0xffffffff) >>> 0;
 }
 
+/** The app's files: the precompressed copies for browsers (name.br, name.gz) stay out. */
 function listFiles(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
+    .filter((name) => !/\.(br|gz)$/.test(name))
     .map((name) => join(dir, name))
     .filter((p) => statSync(p).isFile())
     .sort();
 }
 
-/** A zip of every file of a folder, stored without compression (the pages are small). */
+/** A zip of the app's files of a folder, stored without compression (the pages are small). */
 export function zipFolder(dir: string): Buffer {
   const locals: Buffer[] = [];
   const centrals: Buffer[] = [];

@@ -1,0 +1,116 @@
+// The built app folder as browser mode gets it: vendor files, fonts and pictures under
+// content-hashed addresses with a long cache, everything else revalidated, the build's
+// precompressed copies sent to browsers that accept them, and page data compressed on
+// the fly.
+import { readFileSync, readdirSync } from 'node:fs';
+import { join } from 'node:path';
+import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import type { FastifyInstance } from 'fastify';
+import { buildApp } from '../../scripts/build.ts';
+import { buildServer } from '../../src/server/app.ts';
+import { openDb } from '../../src/server/db/index.ts';
+import { loadSettings } from '../../src/server/settings.ts';
+import { zipFolder } from '../../src/server/shell/_.ts';
+import { contentHash } from '../../src/shared/assetHash.ts';
+import { addUser, tempDir, XHR } from './helpers.ts';
+
+const folder = tempDir();
+const db = openDb(':memory:');
+let app: FastifyInstance;
+const read = (path: string) => readFileSync(join(folder.dir, path));
+const hashOf = (path: string) => contentHash(read(path));
+
+beforeAll(async () => {
+  await buildApp({ serverBase: 'http://127.0.0.1:8080', testServer: 'http://127.0.0.1:8090', outDir: folder.dir });
+  app = buildServer(loadSettings({ APP_DIR: folder.dir }), { db, logger: false });
+}, 120_000);
+afterAll(async () => {
+  await app?.close();
+  db.close();
+  folder.remove();
+});
+
+const pageFiles = () => readdirSync(folder.dir).filter((f) => f.endsWith('.html'));
+
+describe('the built page files', () => {
+  it('name every vendor file, font and picture by its content hash, and the shell by its version', () => {
+    for (const page of pageFiles()) {
+      const html = read(page).toString();
+      const refs = [...html.matchAll(/(?:src|href)="((?:vendor|img)\/[^"?]+)(\?[^"]*)?"/g)];
+      expect(refs.length, page).toBeGreaterThan(0);
+      for (const [, path, query] of refs) expect(query, `${page}: ${path}`).toBe('?h=' + hashOf(path!));
+      // the developer test screen takes the shell from the test server
+      if (page !== 'a.html') expect(html).toMatch(/src="js\/public\.js\?v=\w+"/);
+    }
+    const icons = read('vendor/bootstrap-icons/bootstrap-icons.min.css').toString();
+    expect(icons).toMatch(new RegExp(`fonts/bootstrap-icons\\.woff2\\?h=${hashOf('vendor/bootstrap-icons/fonts/bootstrap-icons.woff2')}`));
+  });
+
+  it('keep the style rule of every icon they name, in a font cut to those icons', () => {
+    const full = readFileSync(join(import.meta.dirname, '../../node_modules/bootstrap-icons/font/bootstrap-icons.min.css'), 'utf8');
+    const reduced = read('vendor/bootstrap-icons/bootstrap-icons.min.css').toString();
+    const named = new Set(pageFiles().flatMap((p) => [...read(p).toString().matchAll(/\bbi-[a-z0-9-]+/g)].map((m) => m[0])));
+    for (const dir of ['js', 'js/page'])
+      for (const f of readdirSync(join(folder.dir, dir)).filter((f) => f.endsWith('.js')))
+        for (const m of read(join(dir, f)).toString().matchAll(/\bbi-[a-z0-9-]+/g)) named.add(m[0]);
+    const icons = [...named].filter((n) => full.includes(`.${n}::before`));
+    expect(icons.length).toBeGreaterThan(20);
+    for (const icon of icons) expect(reduced, icon).toContain(`.${icon}::before`);
+    expect(read('vendor/bootstrap-icons/fonts/bootstrap-icons.woff2').length).toBeLessThan(20_000);
+  });
+
+  it('leave the precompressed copies out of the resource package of app mode', () => {
+    const zip = zipFolder(folder.dir);
+    expect(zip.includes('index0.html')).toBe(true);
+    expect(zip.includes('index0.html.br') || zip.includes('jquery.min.js.gz')).toBe(false);
+  });
+});
+
+describe('cache rules', () => {
+  it.each([
+    ['/index0.html', 'no-cache'],
+    ['/js/public.js?v=0124_05', 'no-cache'],
+    ['/styles/common.css?v=11303', 'no-cache'],
+    ['/vendor/jquery.min.js?h=HASH', 'public, max-age=31536000, immutable'],
+    ['/img/help0.png?h=HASH', 'public, max-age=31536000, immutable'],
+    ['/vendor/bootstrap-icons/fonts/bootstrap-icons.woff2?h=HASH', 'public, max-age=31536000, immutable'],
+    // a stale page naming an older content, or a picture named by a reply
+    ['/vendor/jquery.min.js?h=000000000000', 'no-cache'],
+    ['/img/help0.png', 'no-cache'],
+  ])('%s: %s', async (url, rule) => {
+    const path = url.slice(1).split('?')[0]!;
+    const res = await app.inject({ url: url.replace('HASH', hashOf(path)), headers: { 'accept-encoding': 'br, gzip' } });
+    expect(res.statusCode).toBe(200);
+    expect(res.headers['cache-control']).toBe(rule);
+  });
+});
+
+describe('compression', () => {
+  it.each([
+    ['br, gzip', 'br', brotliDecompressSync],
+    ['gzip', 'gzip', gunzipSync],
+    ['identity', undefined, (b: Buffer) => b],
+  ] as const)('sends the build copy for Accept-Encoding %s', async (accept, encoding, decode) => {
+    for (const path of ['index.html', 'vendor/bootstrap/bootstrap.min.css', 'vendor/jquery.min.js']) {
+      const res = await app.inject({ url: '/' + path, headers: { 'accept-encoding': accept } });
+      expect(res.headers['content-encoding'], path).toBe(encoding);
+      expect(res.headers.vary).toMatch(/accept-encoding/i);
+      expect(decode(res.rawPayload).equals(read(path)), path).toBe(true);
+      if (encoding) expect(res.rawPayload.length).toBeLessThan(read(path).length / 2);
+    }
+  });
+
+  it('compresses page data on the fly, small replies excepted', async () => {
+    const { sid, kids } = addUser(db);
+    const add = db.prepare("INSERT INTO entries (kid, book, en, cn) VALUES (?, 'word', ?, '词')");
+    for (let i = 0; i < 100; i++) add.run(kids[0], 'word' + i);
+    const big = await app.inject({ url: '/index.php', headers: { ...XHR, cookie: `sid=${sid}`, 'accept-encoding': 'br' } });
+    expect(big.headers['content-encoding']).toBe('br');
+    expect(JSON.parse(brotliDecompressSync(big.rawPayload).toString()).dt1.length).toBe(100);
+    // the log-in reply of a visitor without a session
+    const small = await app.inject({ url: '/index.php', headers: { ...XHR, 'accept-encoding': 'br' } });
+    expect(small.headers['content-encoding']).toBeUndefined();
+    expect(JSON.parse(small.body).code).toBe(1);
+  });
+});
