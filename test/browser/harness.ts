@@ -56,7 +56,7 @@ export interface System {
 
 let telSeq = 13800000000;
 
-function freePort(): Promise<number> {
+export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
     probe.once('error', reject);

@@ -1,0 +1,178 @@
+// The reduced build against the packages' own files: every screen, in the light and the
+// dark style, gives every element the same computed style (so no rule or icon the pages
+// use was cut), and a later screen asks the network for no vendor file, font or picture
+// that an earlier one loaded.
+import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import type { Browser, Page } from 'playwright-core';
+import type { FastifyInstance } from 'fastify';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { buildApp } from '../../scripts/build.ts';
+import { buildServer } from '../../src/server/app.ts';
+import { loadSettings } from '../../src/server/settings.ts';
+import { pages } from '../../src/server/routes.ts';
+import { launchBrowser } from '../../src/runtime/chromium.ts';
+import { SESSION_COOKIE } from '../../src/server/session.ts';
+import { testPages } from '../fixtures/routes.ts';
+import { freePort, startSystem, type System, type TestAccount } from './harness.ts';
+import { watchWire } from './wire.ts';
+
+const STYLE_KEY = 'templateCustomizer-vertical-menu-template--Style';
+
+let sys: System;
+let learner: TestAccount;
+let plainDir: string;
+let plain: FastifyInstance;
+let plainBase: string;
+let browser: Browser;
+
+beforeAll(async () => {
+  sys = await startSystem();
+  learner = await sys.account();
+  const add = sys.db.prepare("INSERT INTO entries (kid, book, en, cn, term) VALUES (?, ?, ?, ?, ?)");
+  for (const [book, en, cn, term] of [
+    ['word', 'apple', '苹果', 1],
+    ['word', 'river', '河', 1],
+    ['word', 'bright', '明亮的', 2],
+    ['phrase', 'look after', '照顾', 1],
+  ] as const)
+    add.run(learner.kid, book, en, cn, term);
+  // The same pages built as the packages ship their files, served by a second server on
+  // the same database.
+  const port = await freePort();
+  plainBase = `http://127.0.0.1:${port}`;
+  plainDir = mkdtempSync(join(tmpdir(), 'vt-plain-app-'));
+  await buildApp({ serverBase: plainBase, testServer: plainBase, outDir: plainDir, reduce: false });
+  plain = buildServer(loadSettings({ PORT: String(port), HOST: '127.0.0.1', DATA_DIR: sys.dataDir, APP_DIR: plainDir }), {
+    db: sys.db,
+    pages: [...pages, ...testPages],
+    logger: false,
+    compress: false,
+  });
+  await plain.listen({ host: '127.0.0.1', port });
+  browser = await launchBrowser();
+}, 180_000);
+
+afterAll(async () => {
+  await browser?.close();
+  await plain?.close();
+  if (plainDir) rmSync(plainDir, { recursive: true, force: true });
+  await sys?.close();
+});
+
+async function open(base: string, path: string, style: 'light' | 'dark', before?: (page: Page) => Promise<unknown>): Promise<Page> {
+  const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  await context.addCookies([{ name: SESSION_COOKIE, value: learner.sid, url: base, httpOnly: true, sameSite: 'Lax' }]);
+  await context.addInitScript(([key, value]) => localStorage.setItem(key!, value!), [STYLE_KEY, style]);
+  const page = await context.newPage();
+  page.on('dialog', (d) => void d.accept().catch(() => undefined));
+  await before?.(page);
+  await page.goto(`${base}/${path}`, { waitUntil: 'load' });
+  await page.waitForLoadState('networkidle', { timeout: 4000 }).catch(() => undefined);
+  await page.evaluate(() => document.fonts.ready);
+  return page;
+}
+
+// What the style sheets decide of an element's look; sizes and positions that follow
+// from the content, animations and the clock are left out.
+const PROPERTIES = [
+  'display', 'position', 'float', 'visibility', 'opacity', 'z-index', 'box-sizing',
+  'margin-top', 'margin-right', 'margin-bottom', 'margin-left',
+  'padding-top', 'padding-right', 'padding-bottom', 'padding-left',
+  'border-top-width', 'border-right-width', 'border-bottom-width', 'border-left-width',
+  'border-top-style', 'border-bottom-style', 'border-top-color', 'border-bottom-color', 'border-top-left-radius',
+  'color', 'background-color', 'background-image', 'box-shadow', 'outline-style',
+  'font-family', 'font-size', 'font-weight', 'font-style', 'line-height', 'text-align', 'text-decoration-line',
+  'text-transform', 'white-space', 'vertical-align', 'list-style-type', 'cursor', 'pointer-events',
+  'flex-direction', 'flex-wrap', 'justify-content', 'align-items', 'align-self', 'flex-grow', 'flex-shrink', 'flex-basis',
+  'row-gap', 'column-gap', 'grid-template-columns', 'overflow-x', 'overflow-y',
+  'min-width', 'max-width', 'min-height', 'max-height', 'object-fit',
+];
+
+/** Each element of the body, in document order, with its computed look. */
+function looks(page: Page): Promise<string[]> {
+  return page.evaluate((props) => {
+    const name = (el: Element) => el.tagName.toLowerCase() + (el.id ? '#' + el.id : '') + [...el.classList].map((c) => '.' + c).join('');
+    return [...document.body.querySelectorAll('*')]
+      .filter((el) => !['SCRIPT', 'STYLE', 'TEMPLATE'].includes(el.tagName))
+      .map((el) => {
+        const cs = getComputedStyle(el);
+        const before = getComputedStyle(el, '::before');
+        const values = props.map((p) => `${p}:${cs.getPropertyValue(p)}`);
+        values.push(`::before:${before.content} ${before.fontFamily}`);
+        return `${name(el)} { ${values.join('; ')} }`;
+      });
+  }, PROPERTIES);
+}
+
+/** The screens' page files, named by their content files. */
+const screens = ['shell', 'study', 'account', 'shop'].flatMap((area) =>
+  readdirSync(join(import.meta.dirname, '../../src/client', area))
+    .filter((f) => f.endsWith('.html') && !f.endsWith('.part.html'))
+    .map((f) => f),
+);
+
+/**
+ * The style switch without a reload: what the page-layout kit sets before drawing.
+ * Transitions are stopped so that no colour is read half-way.
+ */
+function applyStyle(page: Page, style: 'light' | 'dark'): Promise<void> {
+  return page.evaluate((s) => {
+    if (!document.getElementById('no-transitions')) {
+      const stop = document.createElement('style');
+      stop.id = 'no-transitions';
+      stop.textContent = '*, *::before, *::after { transition: none !important; animation: none !important; }';
+      document.head.append(stop);
+    }
+    const root = document.documentElement;
+    root.classList.remove('light-style', 'dark-style');
+    root.classList.add(s + '-style');
+    root.setAttribute('data-bs-theme', s);
+  }, style);
+}
+
+function compare(style: string, a: string[], b: string[]): string[] {
+  if (a.length !== b.length) return [`${style}: ${a.length} elements, the full build ${b.length}`];
+  const out: string[] = [];
+  for (let i = 0; i < a.length; i++) {
+    if (a[i] === b[i]) continue;
+    const pa = a[i]!.split('; ');
+    const pb = b[i]!.split('; ');
+    const element = a[i]!.slice(0, a[i]!.indexOf(' {'));
+    out.push(`${style} ${element}: ${pa.filter((p, j) => p !== pb[j]).join('; ')} ≠ ${pb.filter((p, j) => p !== pa[j]).join('; ')}`);
+  }
+  return out;
+}
+
+describe.concurrent('the reduced build', () => {
+  it.each(screens)('gives every element of %s the look of the full files, in both styles', async (file) => {
+    const pages = await Promise.all([open(sys.base, file, 'light'), open(plainBase, file, 'light')]);
+    const found: string[] = [];
+    for (const style of ['light', 'dark'] as const) {
+      await Promise.all(pages.map((p) => applyStyle(p, style)));
+      const [a, b] = await Promise.all(pages.map(looks));
+      found.push(...compare(style, a!, b!));
+    }
+    await Promise.all(pages.map((p) => p.context().close()));
+    expect(found).toEqual([]);
+  });
+
+  it('serves a later screen without a request for the vendor files, fonts and pictures loaded before', async () => {
+    let wire: Awaited<ReturnType<typeof watchWire>> | undefined;
+    const page = await open(sys.base, 'index0.html', 'dark', async (p) => (wire = await watchWire(p)));
+    const assets = (list: { url: string }[]) => list.map((r) => r.url).filter((u) => /^\/(vendor|img)\//.test(new URL(u).pathname));
+    const first = assets(wire!.requests);
+    expect(first.length).toBeGreaterThan(4);
+    wire!.requests.length = 0;
+    await page.locator('#m2').click();
+    await page.waitForURL(/\/index\.html/);
+    await page.waitForLoadState('networkidle');
+    const again = wire!.requests.filter((r) => first.includes(r.url));
+    expect(again.length).toBeGreaterThan(4);
+    expect(again.filter((r) => r.fromNetwork).map((r) => r.url)).toEqual([]);
+    // the page file itself is revalidated
+    expect(wire!.requests.find((r) => new URL(r.url).pathname === '/index.html')?.fromNetwork).toBe(true);
+    await page.context().close();
+  });
+});
