@@ -1,50 +1,132 @@
-// The app folder as static files for browser mode: the precompressed copies the build
-// wrote (name.br, name.gz) for browsers that accept them, and the cache rule of each
-// address. An address carrying the file's own content hash ("?h=", written by the build
-// into every reference to a vendor file, font or picture) is cached for a year without
-// revalidation; every other address (page files, the shell's scripts and our style
-// sheets with their fixed version queries, pictures named by replies) is revalidated.
-import { readFileSync, statSync, type Stats } from 'node:fs';
-import type { FastifyInstance, FastifyReply } from 'fastify';
+// The app folder as static files for browser mode. Files are answered from memory with
+// the precompressed copies the build wrote (name.br, name.gz) for browsers that accept
+// them, an ETag for revalidation, and the cache rule of each address: an address that
+// carries the file's own content hash ("?h=", written by the build into every reference
+// to a vendor file, font or picture) is cached for a year without revalidation; every
+// other address (page files, the shell's scripts and our style sheets with their fixed
+// version queries, pictures named by replies) is revalidated. A file changed on disk is
+// read again. Large files, unknown types and byte ranges go to the file streamer.
+import { createHash } from 'node:crypto';
+import fs from 'node:fs/promises';
+import path from 'node:path';
+import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { contentHash, HASH_QUERY } from '../shared/assetHash.ts';
+
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
+/** Files above this size are streamed from disk instead of kept in memory. */
+const IN_MEMORY_UP_TO = 1024 * 1024;
 
-// Hashes of served files, recomputed when a file changes on disk.
-const hashes = new Map<string, { mtimeMs: number; size: number; hash: string }>();
+const TYPES: Record<string, string> = {
+  '.html': 'text/html; charset=utf-8',
+  '.js': 'text/javascript; charset=utf-8',
+  '.css': 'text/css; charset=utf-8',
+  '.json': 'application/json; charset=utf-8',
+  '.txt': 'text/plain; charset=utf-8',
+  '.svg': 'image/svg+xml',
+  '.png': 'image/png',
+  '.jpg': 'image/jpeg',
+  '.jpeg': 'image/jpeg',
+  '.gif': 'image/gif',
+  '.webp': 'image/webp',
+  '.ico': 'image/x-icon',
+  '.woff2': 'font/woff2',
+  '.woff': 'font/woff',
+};
 
-function currentHash(file: string, stat: Stats): string {
-  const known = hashes.get(file);
-  if (known && known.mtimeMs === stat.mtimeMs && known.size === stat.size) return known.hash;
-  const hash = contentHash(readFileSync(file));
-  hashes.set(file, { mtimeMs: stat.mtimeMs, size: stat.size, hash });
-  return hash;
+interface Entry {
+  mtimeMs: number;
+  size: number;
+  type: string;
+  etag: string;
+  hash: string;
+  plain: Buffer;
+  br: Buffer | null;
+  gz: Buffer | null;
 }
 
-function cacheRule(reply: FastifyReply, file: string, stat: Stats): string {
-  const asked = (reply.request.query as Record<string, unknown> | undefined)?.[HASH_QUERY];
-  if (typeof asked !== 'string' || !asked) return REVALIDATE;
-  // A precompressed copy is checked by the hash of the file it was made from.
-  const plain = file.replace(/\.(br|gz)$/, '');
+/**
+ * The file's path inside the folder for an address, or null when the address names no
+ * file there: every dot segment, hidden name, backslash and NUL is refused outright.
+ */
+export function fileOf(root: string, url: string): string | null {
+  const q = url.indexOf('?');
+  let pathname: string;
   try {
-    return asked === currentHash(plain, plain === file ? stat : statSync(plain)) ? IMMUTABLE : REVALIDATE;
+    pathname = decodeURIComponent(q < 0 ? url : url.slice(0, q));
   } catch {
-    return REVALIDATE;
+    return null;
   }
+  if (!pathname.startsWith('/') || /[\\\0]/.test(pathname)) return null;
+  if (pathname.endsWith('/')) pathname += 'index.html';
+  const segments = pathname.slice(1).split('/');
+  if (segments.some((s) => s === '' || s.startsWith('.'))) return null;
+  const file = path.join(root, ...segments);
+  return file.startsWith(root + path.sep) ? file : null;
+}
+
+async function sibling(file: string): Promise<Buffer | null> {
+  try {
+    return await fs.readFile(file);
+  } catch {
+    return null;
+  }
+}
+
+async function load(file: string, mtimeMs: number, size: number, type: string): Promise<Entry> {
+  const plain = await fs.readFile(file);
+  const [br, gz] = await Promise.all([sibling(file + '.br'), sibling(file + '.gz')]);
+  // Weak: the same validator stands for the plain file and its compressed copies.
+  const etag = 'W/"' + createHash('sha1').update(plain).digest('base64url').slice(0, 20) + '"';
+  return { mtimeMs, size, type, etag, hash: contentHash(plain), plain, br, gz };
+}
+
+function encodingFor(req: FastifyRequest, entry: Entry): 'br' | 'gzip' | null {
+  const accept = String(req.headers['accept-encoding'] ?? '');
+  if (entry.br && /\bbr\b/.test(accept)) return 'br';
+  if (entry.gz && /\bgzip\b/.test(accept)) return 'gzip';
+  return null;
 }
 
 /** `precompressed` false: the .br and .gz copies are not used (for side-by-side measuring). */
 export function registerAppFolder(app: FastifyInstance, appDir: string, precompressed = true): void {
-  app.register(fastifyStatic, {
-    root: appDir,
-    prefix: '/',
-    // A folder address is looked up as its index.html, so it answers 404 rather than 403.
-    index: ['index.html'],
-    redirect: false,
-    preCompressed: precompressed,
-    setHeaders: (reply, file, stat) => {
-      (reply as unknown as FastifyReply).header('cache-control', cacheRule(reply as unknown as FastifyReply, file, stat));
-    },
-  });
+  const root = path.resolve(appDir);
+  const entries = new Map<string, Entry>();
+  // The streamer serves what memory does not: large files, other types, byte ranges.
+  app.register(fastifyStatic, { root, serve: false, cacheControl: false, dotfiles: 'deny' });
+
+  const answer = async (req: FastifyRequest, reply: FastifyReply) => {
+    const file = fileOf(root, req.url);
+    if (!file) return reply.callNotFound();
+    let stat;
+    try {
+      stat = await fs.stat(file);
+    } catch {
+      return reply.callNotFound();
+    }
+    if (!stat.isFile()) return reply.callNotFound();
+    const type = TYPES[path.extname(file).toLowerCase()];
+    const asked = (req.query as Record<string, unknown>)[HASH_QUERY];
+    if (!type || stat.size > IN_MEMORY_UP_TO || req.headers.range) {
+      reply.header('cache-control', REVALIDATE);
+      return reply.sendFile(path.relative(root, file));
+    }
+    let entry = entries.get(file);
+    if (!entry || entry.mtimeMs !== stat.mtimeMs || entry.size !== stat.size) {
+      entry = await load(file, stat.mtimeMs, stat.size, type);
+      entries.set(file, entry);
+    }
+    reply.header('cache-control', typeof asked === 'string' && asked === entry.hash ? IMMUTABLE : REVALIDATE);
+    reply.header('etag', entry.etag);
+    if (precompressed) reply.header('vary', 'Accept-Encoding');
+    if (req.headers['if-none-match'] === entry.etag) return reply.code(304).send();
+    const encoding = precompressed ? encodingFor(req, entry) : null;
+    reply.type(entry.type);
+    if (!encoding) return reply.send(entry.plain);
+    // Already compressed: the on-the-fly compression leaves a reply with an encoding alone.
+    reply.header('content-encoding', encoding);
+    return reply.send(encoding === 'br' ? entry.br : entry.gz);
+  };
+  app.get('/*', answer);
 }

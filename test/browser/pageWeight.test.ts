@@ -2,28 +2,21 @@
 // dark style, gives every element the same computed style (so no rule or icon the pages
 // use was cut), and a later screen asks the network for no vendor file, font or picture
 // that an earlier one loaded.
-import { mkdtempSync, readdirSync, rmSync } from 'node:fs';
-import { tmpdir } from 'node:os';
+import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
-import type { FastifyInstance } from 'fastify';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
-import { buildApp } from '../../scripts/build.ts';
-import { buildServer } from '../../src/server/app.ts';
-import { loadSettings } from '../../src/server/settings.ts';
-import { pages } from '../../src/server/routes.ts';
 import { launchBrowser } from '../../src/runtime/chromium.ts';
 import { SESSION_COOKIE } from '../../src/server/session.ts';
-import { testPages } from '../fixtures/routes.ts';
-import { freePort, startSystem, type System, type TestAccount } from './harness.ts';
+import { startFullBuild, type FullBuild } from './fullBuild.ts';
+import { startSystem, type System, type TestAccount } from './harness.ts';
 import { watchWire } from './wire.ts';
 
 const STYLE_KEY = 'templateCustomizer-vertical-menu-template--Style';
 
 let sys: System;
 let learner: TestAccount;
-let plainDir: string;
-let plain: FastifyInstance;
+let full: FullBuild;
 let plainBase: string;
 let browser: Browser;
 
@@ -38,26 +31,14 @@ beforeAll(async () => {
     ['phrase', 'look after', '照顾', 1],
   ] as const)
     add.run(learner.kid, book, en, cn, term);
-  // The same pages built as the packages ship their files, served by a second server on
-  // the same database.
-  const port = await freePort();
-  plainBase = `http://127.0.0.1:${port}`;
-  plainDir = mkdtempSync(join(tmpdir(), 'vt-plain-app-'));
-  await buildApp({ serverBase: plainBase, testServer: plainBase, outDir: plainDir, reduce: false });
-  plain = buildServer(loadSettings({ PORT: String(port), HOST: '127.0.0.1', DATA_DIR: sys.dataDir, APP_DIR: plainDir }), {
-    db: sys.db,
-    pages: [...pages, ...testPages],
-    logger: false,
-    compress: false,
-  });
-  await plain.listen({ host: '127.0.0.1', port });
+  full = await startFullBuild(sys);
+  plainBase = full.base;
   browser = await launchBrowser();
 }, 180_000);
 
 afterAll(async () => {
   await browser?.close();
-  await plain?.close();
-  if (plainDir) rmSync(plainDir, { recursive: true, force: true });
+  await full?.close();
   await sys?.close();
 });
 

@@ -2,7 +2,7 @@
 // content-hashed addresses with a long cache, everything else revalidated, the build's
 // precompressed copies sent to browsers that accept them, and page data compressed on
 // the fly.
-import { readFileSync, readdirSync } from 'node:fs';
+import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliDecompressSync, gunzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -83,6 +83,26 @@ describe('cache rules', () => {
     const res = await app.inject({ url: url.replace('HASH', hashOf(path)), headers: { 'accept-encoding': 'br, gzip' } });
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(rule);
+  });
+});
+
+describe('revalidation and ranges', () => {
+  it('answers a revalidation of an unchanged file with 304, and a changed file in full', async () => {
+    const first = await app.inject('/index0.html');
+    const etag = String(first.headers.etag);
+    expect((await app.inject({ url: '/index0.html', headers: { 'if-none-match': etag } })).statusCode).toBe(304);
+    expect((await app.inject({ method: 'HEAD', url: '/index0.html' })).headers.etag).toBe(etag);
+    writeFileSync(join(folder.dir, 'note.txt'), 'first');
+    expect((await app.inject('/note.txt')).body).toBe('first');
+    writeFileSync(join(folder.dir, 'note.txt'), 'second text');
+    expect((await app.inject('/note.txt')).body).toBe('second text');
+  });
+
+  it('answers a byte range of a file with 206 and that part', async () => {
+    const res = await app.inject({ url: '/img/help0.png', headers: { range: 'bytes=0-7' } });
+    expect(res.statusCode).toBe(206);
+    expect(res.headers['content-range']).toBe(`bytes 0-7/${read('img/help0.png').length}`);
+    expect(res.rawPayload.equals(read('img/help0.png').subarray(0, 8))).toBe(true);
   });
 });
 

@@ -87,6 +87,7 @@ function head(page: PageSource, shellScripts: string): string {
 <meta name="format-detection" content="telephone=no,date=no,address=no,email=no,url=no">
 <title>${esc(m.title)}</title>
 <link rel="icon" href="img/favicon.ico">
+<link rel="preload" href="vendor/bootstrap-icons/fonts/bootstrap-icons.woff2" as="font" type="font/woff2" crossorigin>
 <link rel="stylesheet" href="vendor/bootstrap-icons/bootstrap-icons.min.css">
 <link rel="stylesheet" href="vendor/bootstrap/bootstrap.min.css">
 <link rel="stylesheet" href="styles/common.css?${styleVersion}">
