@@ -206,6 +206,62 @@ describe('word book', () => {
   });
 });
 
+describe.each([
+  ['word book', 'index.html', 'word'],
+  ['phrase book', 'indexSentence.html', 'phrase'],
+] as const)('%s: a tap loads the tapped entry after every change of the list', (_name, screen, book) => {
+  it('after adds, a delete and a modification', async () => {
+    const learner = await sys.account();
+    const { page, dialogs } = await open(screen, learner);
+    const names = ['apple', 'banana', 'cherry', 'grape'];
+    for (const en of names) {
+      await page.fill('#en', en);
+      await page.fill('#cn', en + '义');
+      await page.fill('#mome', en + '注');
+      await page.click('#addBtn');
+      await expect.poll(() => items(page)).toContain(en);
+    }
+    const ids = Object.fromEntries(
+      names.map((en) => [en, sys.db.prepare('SELECT id FROM entries WHERE kid = ? AND book = ? AND en = ?').pluck().get(learner.kid, book, en) as number]),
+    );
+    const tap = async (en: string) => {
+      await page.click(`.dt1 .item:has-text("${en}")`);
+      await expect.poll(() => page.inputValue('#id')).toBe(String(ids[en]));
+      expect(await page.inputValue('#en')).toBe(en);
+      expect(await page.inputValue('#mome')).toBe(en + '注');
+      expect(await page.locator('.dt1 .item.curItem .en').allInnerTexts()).toEqual([en]);
+    };
+
+    await tap('grape');
+    await page.click('#delBtn');
+    await expect.poll(() => items(page)).toEqual(['cherry', 'banana', 'apple']);
+    expect(dialogs.at(-1)).toBe('确认删除吗');
+    await tap('banana');
+    await tap('apple'); // the last item
+    await tap('banana');
+    await page.fill('#cn', '香蕉');
+    await page.click('#addBtn');
+    await expect.poll(() => dialogs.at(-1)).toBe('修改成功');
+    expect(stored(ids.banana!)).toMatchObject({ en: 'banana', cn: '香蕉' });
+    expect(stored(ids.apple!)).toMatchObject({ en: 'apple', cn: 'apple义' });
+
+    // the rebuilt item hands over its new record, the others their own
+    await tap('banana');
+    expect(await page.inputValue('#cn')).toBe('香蕉');
+    await tap('cherry');
+    expect(await page.inputValue('#cn')).toBe('cherry义');
+    await page.click('#clearBtn');
+    await page.fill('#en', 'date');
+    await page.fill('#cn', '枣');
+    await page.fill('#mome', 'date注');
+    await page.click('#addBtn');
+    await expect.poll(() => items(page)).toEqual(['date', 'cherry', 'banana', 'apple']);
+    ids.date = sys.db.prepare('SELECT id FROM entries WHERE kid = ? AND en = ?').pluck().get(learner.kid, 'date') as number;
+    await tap('date');
+    await tap('apple');
+  });
+});
+
 describe('phrase book', () => {
   it('adds, modifies and deletes phrases from list replies, the counters following; typing filters in both states', async () => {
     const learner = await sys.account();
