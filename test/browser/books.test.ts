@@ -156,6 +156,30 @@ describe('word book', () => {
     await expect.poll(() => page.locator('.dt1 .item').count()).toBe(251);
   });
 
+  it('keyboard mode: Enter pressed twice while the add is on its way adds the word once', async () => {
+    const learner = await sys.account();
+    const { page } = await open('index.html', learner);
+    // The add's reply takes a moment, as on a slow network.
+    await page.route(/\/index\.php\?act=1&/, async (route) => {
+      await new Promise((r) => setTimeout(r, 400));
+      await route.continue();
+    });
+    await page.fill('#en', 'kite');
+    await page.fill('#cn', '风筝');
+    await page.click('#en');
+    await page.keyboard.press('Enter'); // the mode on
+    await hears(page, ['/w/mp3/23.mp3']);
+    await forget(page);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await hears(page, ['/w/mp3/69.mp3']);
+    await page.waitForTimeout(800);
+    expect(await heard(page)).toEqual(['/w/mp3/69.mp3']);
+    expect(sys.db.prepare('SELECT en FROM entries WHERE kid = ?').pluck().all(learner.kid)).toEqual(['kite']);
+    expect(await items(page)).toEqual(['kite']);
+    expect(await page.locator('.foot_menu .num5').innerText()).toBe('1');
+  });
+
   it('drives a whole add by keys in keyboard mode, with the clips heard in order', async () => {
     const learner = await sys.account();
     const { page, dialogs } = await open('index.html', learner);
