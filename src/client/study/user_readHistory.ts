@@ -4,6 +4,7 @@
 // the file as a download, in the app the download address is asked for afterwards.
 import { bindHiddenFrameForm } from '../shell/hiddenFrame';
 import { hideModal, showModal } from '../shell/modal';
+import { copyAndTell } from '../shell/clipboard';
 
 interface HistoryEntry {
   id: number | string;
@@ -96,10 +97,7 @@ function showStored(reply: HistoryReply): void {
   const original = inAppMode
     ? $('<a href="javascript:;" class="me-2 original">')
         .text('原文件')
-        .on('click', () => {
-          copy(address);
-          toast('已复制原文件的下载链接');
-        })
+        .on('click', () => void copyAndTell(address, '已复制原文件的下载链接'))
     : $('<a class="me-2 original" target="_blank" rel="noopener">').attr('href', address).text('原文件');
   const srtId = String(reply.srtId);
   const remove = $('<a href="javascript:;" class="text-danger remove">')
@@ -191,10 +189,7 @@ $('#file').on('change', function () {
   if (!(this as HTMLInputElement).files?.length) return resetFile();
   $('#fileBtn').text('已选择文件').removeClass('btn-outline-primary').addClass('btn-primary');
 });
-$('#btnCopy').on('click', () => {
-  copy($('#printurl').text());
-  toast('复制成功');
-});
+$('#btnCopy').on('click', () => void copyAndTell($('#printurl').text(), '复制成功'));
 $('.outLink').on('click', function (event) {
   if (!createDownload((this as HTMLAnchorElement).href)) event.preventDefault();
 });
