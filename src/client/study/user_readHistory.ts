@@ -133,13 +133,7 @@ function edit(id: number | string, type: number): void {
 
 function subFrm(): boolean {
   if (!checkFrm('form2')) return false;
-  if (!confirm('数据生成需要一会儿，请稍后')) return false;
-  // Ticked boxes of one name reach the server as their last value only: send them joined too.
-  const ticked = $('#form2 input[name=inserts]:checked')
-    .toArray()
-    .map((el) => (el as HTMLInputElement).value);
-  $('#insertsAll').val(ticked.join(','));
-  return true;
+  return confirm('数据生成需要一会儿，请稍后');
 }
 
 function step2Act(): void {
