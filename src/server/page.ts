@@ -170,8 +170,13 @@ function mergeInto(q: Query, src: unknown): void {
   }
 }
 
-/** Reads a multipart body: text fields into `q`, files into `files`. */
-async function readMultipart(req: FastifyRequest, upload: boolean, q: Query, files: UploadedFile[]): Promise<void> {
+/**
+ * Reads a multipart body: files into `files`; the text fields become the request's body
+ * as an ordinary form post's body is, a field sent more than once with all its values
+ * in the order sent (ticked boxes of one name).
+ */
+async function readMultipart(req: FastifyRequest, upload: boolean, files: UploadedFile[]): Promise<Record<string, string | string[]>> {
+  const body: Record<string, string | string[]> = Object.create(null);
   try {
     for await (const part of req.parts(upload ? {} : { limits: { files: 0 } })) {
       if (part.type === 'file') {
@@ -182,9 +187,14 @@ async function readMultipart(req: FastifyRequest, upload: boolean, q: Query, fil
         }
       } else {
         const s = scalar(part.value);
-        if (s !== undefined) q[part.fieldname] = s;
+        if (s === undefined) continue;
+        const had = body[part.fieldname];
+        if (had === undefined) body[part.fieldname] = s;
+        else if (Array.isArray(had)) had.push(s);
+        else body[part.fieldname] = [had, s];
       }
     }
+    return body;
   } catch (err) {
     // Limit errors carry their 413; parser errors of a damaged body carry nothing.
     if ((err as { statusCode?: number }).statusCode) throw err;
@@ -238,8 +248,8 @@ export function registerPages(app: FastifyInstance, pages: readonly PageRoute[])
         const q: Query = Object.create(null);
         const files: UploadedFile[] = [];
         mergeInto(q, req.query);
-        if (req.isMultipart()) await readMultipart(req, !!options.upload, q, files);
-        else mergeInto(q, req.body);
+        if (req.isMultipart()) req.body = await readMultipart(req, !!options.upload, files);
+        mergeInto(q, req.body);
         const result = await handler({
           req,
           res,

@@ -49,8 +49,9 @@ async function filmLearner() {
   return u;
 }
 
-function customise(cookie: string, fields: Record<string, string>, upload?: { name: string; body: string }) {
-  const parts = Object.entries(fields).map(([name, value]) => ({ name, value }));
+/** The customisation form; a field of several values is sent once per value, as ticked boxes are. */
+function customise(cookie: string, fields: Record<string, string | string[]>, upload?: { name: string; body: string }) {
+  const parts = Object.entries(fields).flatMap(([name, value]) => [value].flat().map((v) => ({ name, value: v })));
   if (upload) parts.unshift({ name: 'file', value: upload.body, filename: upload.name, type: 'application/x-subrip' } as never);
   const body = multipart(parts);
   return app.inject({ method: 'POST', url: '/user_readHistory.php?act=1', headers: { ...frameHeaders, cookie, ...body.headers }, payload: body.payload });
@@ -80,7 +81,7 @@ describe('history list', () => {
 });
 
 describe('customisation', () => {
-  const cases: [what: string, fields: Record<string, string>, type: RegExp, lines: (string | RegExp)[]][] = [
+  const cases: [what: string, fields: Record<string, string | string[]>, type: RegExp, lines: (string | RegExp)[]][] = [
     [
       'subtitles with Chinese at every occurrence',
       { mytype: '1', inserts: '1', repeat: '1' },
@@ -95,13 +96,13 @@ describe('customisation', () => {
     ],
     [
       'a transcript with Chinese and phonetics',
-      { mytype: '2', inserts: '2', insertsAll: '1,2', repeat: '1' },
+      { mytype: '2', inserts: ['1', '2'], repeat: '1' },
       /^text\/plain/,
       [/^The giant\(巨人 \/[^/]+\/\) sleeps on the shore\.$/, /^The King\(国王 \/[^/]+\/\) wants war, the giants\(巨人 \/[^/]+\/\) want peace\(和平 \/[^/]+\/\)\.$/],
     ],
     [
       'a transcript with phonetics only',
-      { mytype: '2', insertsAll: '2', repeat: '1' },
+      { mytype: '2', inserts: '2', repeat: '1' },
       /^text\/plain/,
       [/^The giant\(\/ˈdʒaɪənt\/\) sleeps/, /war, /],
     ],

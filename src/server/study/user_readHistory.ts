@@ -9,7 +9,8 @@
 import type { FastifyReply } from 'fastify';
 import type { DB } from '../db/index.ts';
 import { americanIpa } from '../dictionary/index.ts';
-import { definePage, halt, int, oneOf, reply, type PageContext, type PageResult } from '../page.ts';
+import { definePage, file, halt, int, oneOf, reply, type FileReply, type PageContext, type PageResult } from '../page.ts';
+import { listValues } from './listValues.ts';
 import { ensureReadings } from './readings/index.ts';
 import { READING_IMPORT_TYPE } from './user_readsImport.ts';
 import { LEARN_LEVELS } from './wordStore.ts';
@@ -121,18 +122,18 @@ function deleteStored({ db, q, res, settings }: PageContext, kid: number) {
 
 /**
  * A page for the hidden frame: the outcome in words. A refusal is also shown by the
- * screen below when the frame shares its origin (browser mode).
+ * screen below when the frame shares its origin (browser mode). The page is returned as
+ * the handler's result, not sent here: a sent reply handed back through an await would
+ * be taken for a promise.
  */
-function frameAnswer(res: FastifyReply, ok: boolean, message: string): FastifyReply {
+function frameAnswer(res: FastifyReply, ok: boolean, message: string): FileReply {
   const esc = message.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
   const script = ok ? '' : `<script>try{parent.toast(${JSON.stringify(message).replace(/</g, '\\u003c')})}catch(e){}</script>`;
-  return res
-    .code(ok ? 200 : 400)
-    .type('text/html; charset=utf-8')
-    .send(
-      `<!doctype html><html><head><meta charset="utf-8"><title>${esc}</title></head>` +
-        `<body><p class="${ok ? 'ok' : 'error'}">${esc}</p>${script}</body></html>`,
-    );
+  res.code(ok ? 200 : 400);
+  const page =
+    `<!doctype html><html><head><meta charset="utf-8"><title>${esc}</title></head>` +
+    `<body><p class="${ok ? 'ok' : 'error'}">${esc}</p>${script}</body></html>`;
+  return file(Buffer.from(page, 'utf8'), 'text/html; charset=utf-8');
 }
 
 function recordResult(db: DB, kid: number, fileId: number | null, error: string): void {
@@ -144,7 +145,7 @@ function recordResult(db: DB, kid: number, fileId: number | null, error: string)
 
 /** The customisation (`form2`): checks, then the customised file as the frame's download. */
 async function customise(ctx: PageContext, kid: number) {
-  const { db, q, files, res, settings, user } = ctx;
+  const { db, q, req, files, res, settings, user } = ctx;
   const refuse = (message: string) => {
     recordResult(db, kid, null, message);
     return frameAnswer(res, false, message);
@@ -153,9 +154,7 @@ async function customise(ctx: PageContext, kid: number) {
   if (!entry || entry.offerPDF !== 1) return refuse('没有这条阅读记录');
   const type = oneOf(q.mytype, TYPES);
   if (!type) return refuse('定制类型必须选择');
-  // Ticked boxes of one name reach a multipart page as their last value only, so the
-  // form also sends them joined ("1,2") in `insertsAll`.
-  const inserts = new Set((q.insertsAll ?? q.inserts ?? '').split(',').map((s) => s.trim()));
+  const inserts = new Set(listValues(req, 'inserts').map((s) => s.trim()));
   const options: InsertOptions = { chinese: inserts.has('1'), phonetic: inserts.has('2'), repeat: q.repeat === '1' };
   if (!options.chinese && !options.phonetic) return refuse('插入生词的信息内容必须选择!');
   if (files.some((f) => f.field !== 'file')) return refuse('未知的文件字段');
@@ -186,7 +185,8 @@ async function customise(ctx: PageContext, kid: number) {
       // A new upload replaces the learner's stored file of this reading.
       const old = db.prepare("SELECT * FROM reading_subtitles WHERE kid = ? AND reading_id = ? AND kind = 'source'").all(kid, entry.id) as SubtitleRow[];
       removeSubtitles(db, settings.dataDir, old);
-      storeSubtitle(db, settings.dataDir, kid, entry.id, 'source', 'srt', Buffer.from(source!, 'utf8'));
+      // The learner's file is kept as uploaded, in its own encoding.
+      storeSubtitle(db, settings.dataDir, kid, entry.id, 'source', 'srt', upload.data);
     }
     // Only the latest customised file of a learner is kept.
     const previous = db.prepare("SELECT * FROM reading_subtitles WHERE kid = ? AND kind = 'output'").all(kid) as SubtitleRow[];
