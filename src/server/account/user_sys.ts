@@ -4,11 +4,10 @@
 // the feedback form posted into the hidden frame, with an optional attachment.
 import fs from 'node:fs';
 import path from 'node:path';
-import type { FastifyReply } from 'fastify';
-import { escapeHtml as esc } from '../../shared/html.ts';
 import type { DB } from '../db/index.ts';
+import { frameAnswer } from '../frameAnswer.ts';
 import { checkGuardPassword } from '../guarded.ts';
-import { definePage, fail, int, reply, text, type PageContext, type UploadedFile } from '../page.ts';
+import { definePage, fail, int, lengthRefusal, reply, type PageContext, type UploadedFile } from '../page.ts';
 import { endSession } from '../session.ts';
 import type { Settings } from '../settings.ts';
 import { uploadsDir } from '../study/notebookFiles.ts';
@@ -17,7 +16,6 @@ import { facesDir } from './faces.ts';
 
 export const ACCOUNT_CLOSED = 6;
 export const SAVED = 7;
-export const MAX_FEEDBACK_TEXT = 5000;
 export const MAX_FEEDBACK_FILE = 5 * 1024 * 1024;
 
 /** The newest published app version (a decimal text such as "1.105"): the one the update service offers. */
@@ -36,7 +34,9 @@ export interface Feedback {
 export function readFeedback(q: PageContext['q']): { msgtype: number; content: string } | string {
   const msgtype = int(q.msgtype, 1, 3);
   if (msgtype === null) return '请选择留言类型';
-  const content = text(q.content, MAX_FEEDBACK_TEXT).trim();
+  const tooLong = lengthRefusal(q, [['content', 'feedback', '留言内容']]);
+  if (tooLong) return tooLong;
+  const content = (q.content ?? '').trim();
   if (!content) return '留言内容不能为空';
   return { msgtype, content };
 }
@@ -50,14 +50,6 @@ export function saveFeedback(db: DB, f: Feedback): void {
     f.file?.mimetype.slice(0, 100) ?? null,
     f.file?.data ?? null,
   );
-}
-
-/** The answer of the hidden-frame feedback: a one-line page that only the frame shows. */
-function frameAnswer(res: FastifyReply, ok: boolean, message: string): FastifyReply {
-  return res
-    .code(ok ? 200 : 400)
-    .type('text/html; charset=utf-8')
-    .send(`<!doctype html><html><head><meta charset="utf-8"><title>${esc(message)}</title></head><body><p class="${ok ? 'ok' : 'error'}">${esc(message)}</p></body></html>`);
 }
 
 /** A stored file of the account: its folder and its generated name. */

@@ -6,10 +6,10 @@
 // A history entry's `id` is the reading's id: the learner has one entry per reading.
 // A stored file "shared by a friend" is one uploaded for the same reading by another
 // learner of the same account: it is used for customising but never served to others.
-import type { FastifyReply } from 'fastify';
 import type { DB } from '../db/index.ts';
 import { americanIpa } from '../dictionary/index.ts';
 import { definePage, halt, int, oneOf, reply, type PageContext, type PageResult } from '../page.ts';
+import { frameAnswer } from '../frameAnswer.ts';
 import { ensureReadings } from './readings/index.ts';
 import { READING_IMPORT_TYPE } from './user_readsImport.ts';
 import { LEARN_LEVELS } from './wordStore.ts';
@@ -117,22 +117,6 @@ function deleteStored({ db, q, res, settings }: PageContext, kid: number) {
   }
   removeSubtitles(db, settings.dataDir, [row]);
   return reply(13);
-}
-
-/**
- * A page for the hidden frame: the outcome in words. A refusal is also shown by the
- * screen below when the frame shares its origin (browser mode).
- */
-function frameAnswer(res: FastifyReply, ok: boolean, message: string): FastifyReply {
-  const esc = message.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
-  const script = ok ? '' : `<script>try{parent.toast(${JSON.stringify(message).replace(/</g, '\\u003c')})}catch(e){}</script>`;
-  return res
-    .code(ok ? 200 : 400)
-    .type('text/html; charset=utf-8')
-    .send(
-      `<!doctype html><html><head><meta charset="utf-8"><title>${esc}</title></head>` +
-        `<body><p class="${ok ? 'ok' : 'error'}">${esc}</p>${script}</body></html>`,
-    );
 }
 
 function recordResult(db: DB, kid: number, fileId: number | null, error: string): void {
