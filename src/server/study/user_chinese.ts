@@ -8,7 +8,8 @@ import { frameAnswer } from '../frameAnswer.ts';
 import { definePage, fail, halt, int, lengthRefusal, reply, type PageContext } from '../page.ts';
 import { listLearnLevels } from './wordStore.ts';
 import { listClasses, ownClass } from './user_chineseClass.ts';
-import { fileAddress, MAX_ATTACHMENT, removeAttachment, storeAttachment } from './notebookFiles.ts';
+import { storageRefusal } from '../storageQuota.ts';
+import { attachmentSize, fileAddress, MAX_ATTACHMENT, removeAttachment, storeAttachment } from './notebookFiles.ts';
 
 const DEFAULT_CLASS = '默认分类';
 
@@ -90,6 +91,12 @@ function save({ db, q, files, res, user, settings }: PageContext, kid: number) {
   const upload = files.find((f) => f.field === 'file');
   if (files.some((f) => f.field !== 'file')) return frameAnswer(res, false, '未知的文件字段');
   if (upload && upload.data.length > MAX_ATTACHMENT) return frameAnswer(res, false, '附件不能超过5MB');
+
+  if (upload) {
+    const replaced = existing?.file_id == null ? 0 : attachmentSize(db, existing.file_id);
+    const full = storageRefusal(db, settings, user!.id, upload.data.length, replaced);
+    if (full) return frameAnswer(res, false, full);
+  }
 
   const values = [title, q.mycontent ?? '', q.mome ?? '', cls.id, level];
   const fileId = upload ? storeAttachment(db, settings.dataDir, user!.id, upload) : null;

@@ -10,6 +10,7 @@ import type { DB } from '../db/index.ts';
 import { americanIpa } from '../dictionary/index.ts';
 import { definePage, halt, int, oneOf, reply, type PageContext, type PageResult } from '../page.ts';
 import { frameAnswer } from '../frameAnswer.ts';
+import { storageRefusal } from '../storageQuota.ts';
 import { ensureReadings } from './readings/index.ts';
 import { READING_IMPORT_TYPE } from './user_readsImport.ts';
 import { LEARN_LEVELS } from './wordStore.ts';
@@ -164,6 +165,15 @@ async function customise(ctx: PageContext, kid: number) {
   const words = await newWords(db, kid, entry.id);
   const fileType = type === '1' ? 'srt' : 'txt';
   const body = Buffer.from(type === '1' ? renderSrt(cues, words, options) : renderTranscript(cues, words, options), 'utf8');
+
+  // The stored source (re-encoded as UTF-8) and the customised file count against the
+  // account's storage; the files they replace are freed. No wait between this and storing.
+  const sizeOf = (sql: string, ...args: number[]) => Number(db.prepare(sql).pluck().get(...args) ?? 0);
+  const freed =
+    sizeOf("SELECT coalesce(sum(size), 0) FROM reading_subtitles WHERE kid = ? AND kind = 'output'", kid) +
+    (upload ? sizeOf("SELECT coalesce(sum(size), 0) FROM reading_subtitles WHERE kid = ? AND reading_id = ? AND kind = 'source'", kid, entry.id) : 0);
+  const full = storageRefusal(db, settings, user!.id, (upload ? Buffer.byteLength(source, 'utf8') : 0) + body.length, freed);
+  if (full) return refuse(full);
 
   const output = db.transaction(() => {
     if (upload) {
