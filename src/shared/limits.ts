@@ -4,6 +4,16 @@
 
 /** Most characters of each field. */
 export const FIELD_LIMITS = {
+  /** nickname of the account (registration, profile) and of a sub-account */
+  nickname: 15,
+  subName: 180,
+  /** title of a study term */
+  termTitle: 180,
+  /** delivery address: receiver, phone, street, post code */
+  receiver: 10,
+  receiverTel: 11,
+  street: 35,
+  postCode: 6,
   /** notebook entry: title, text to recite and translation notes */
   notebookTitle: 200,
   notebookText: 20000,
