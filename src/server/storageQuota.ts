@@ -57,7 +57,7 @@ export function storageUsed(db: DB, dataDir: string, userId: number): number {
 
 /** A size for people: "850KB", "12.5MB". */
 export function sizeText(bytes: number): string {
-  if (bytes < 1024 * 1024) return `${Math.max(1, Math.ceil(bytes / 1024))}KB`;
+  if (bytes < 1024 * 1024) return `${Math.ceil(bytes / 1024)}KB`;
   return `${(Math.ceil((bytes / (1024 * 1024)) * 10) / 10).toFixed(1).replace(/\.0$/, '')}MB`;
 }
 

@@ -175,6 +175,15 @@ describe('storage quota', () => {
     expect(used(u.userId)).toBe(990 * KB);
   });
 
+  it('holds for uploads sent at once: only those that fit are stored', async () => {
+    const u = addUser(db);
+    const answers = await Promise.all([...Array(6).keys()].map((i) => notebookSave(u.cookie, `同时${i}`, 300 * KB)));
+    expect(answers.filter((a) => a.statusCode === 200)).toHaveLength(3);
+    expect(answers.filter((a) => a.body.includes('存储空间不足'))).toHaveLength(3);
+    expect(count('SELECT count(*) FROM notebook_entries WHERE kid = ?', u.kids[0])).toBe(3);
+    expect(used(u.userId)).toBe(900 * KB);
+  });
+
   it('says the space is full once nothing more fits', async () => {
     const u = await learnerUsing(1024 * KB);
     const res = await notebookSave(u.cookie, '满了', 1);
