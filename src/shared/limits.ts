@@ -40,10 +40,8 @@ export const FIELD_LIMITS = {
   productSearch: 100,
   /** an inviter's id or phone number */
   inviter: 100,
-  /** a new password */
+  /** a password */
   password: 64,
-  /** an SMS verification code */
-  smsCode: 6,
 } as const;
 
 export type LimitedField = keyof typeof FIELD_LIMITS;
