@@ -12,6 +12,7 @@ import { dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parsePageSource, renderPage } from '../src/client/shell/frame.ts';
 import { appManifest } from '../src/client/shell/manifest.ts';
+import { FIELD_LIMITS, type LimitedField } from '../src/shared/limits.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(root, 'src/client');
@@ -47,12 +48,18 @@ export function buildOptionsFromEnv(env = process.env): BuildOptions {
 
 /**
  * A content file with its includes: `<!--#include "name.part.html" -->` stands for that
- * markup file of the same folder, for markup that several screens show alike.
+ * markup file of the same folder, for markup that several screens show alike; and with
+ * its field limits: `{{limit:name}}` stands for the shared limit of that name, so an
+ * input's maxlength is the one the server holds.
  */
 function withIncludes(file: string): string {
-  return readFileSync(file, 'utf8').replace(/<!--#include "([\w.-]+\.part\.html)" -->/g, (_m, part: string) =>
+  const markup = readFileSync(file, 'utf8').replace(/<!--#include "([\w.-]+\.part\.html)" -->/g, (_m, part: string) =>
     readFileSync(join(dirname(file), part), 'utf8').trimEnd(),
   );
+  return markup.replace(/\{\{limit:(\w+)\}\}/g, (_m, name: string) => {
+    if (!Object.hasOwn(FIELD_LIMITS, name)) throw new Error(`${file}: unknown field limit "${name}"`);
+    return String(FIELD_LIMITS[name as LimitedField]);
+  });
 }
 
 /** Pages: every <area>/<name>.html content file; the screen's script is <area>/<name>.ts. */

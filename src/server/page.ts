@@ -20,7 +20,7 @@ import type { Settings } from './settings.ts';
 import { currentUser, type SubAccountRow, type UserRow } from './session.ts';
 import { createRateLimiter } from './ratelimit.ts';
 
-export { int, num, text, oneOf } from './input.ts';
+export { int, num, text, oneOf, within, lengthRefusal } from './input.ts';
 
 /** The JSON record every page data request and action answers with. */
 export interface ServerReply {

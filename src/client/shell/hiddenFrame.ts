@@ -16,6 +16,10 @@
 // frame: no first-reply gate, no waiting indicator, no disabled button, no loadData.
 // In browser mode a page runs its follow-up right away (`browserFollowUp`) or not at all.
 // The server side of such a page is a definePage with `hiddenFrame: true, upload: true`.
+// A refused form comes back as a message the answer posts to this page (FRAME_REFUSAL),
+// shown as a short message, so a refusal is never silent.
+
+import { FRAME_REFUSAL } from '../../shared/html.ts';
 
 export const hiddenFrameName = 'hiddenIfm';
 
@@ -28,6 +32,21 @@ export interface HiddenFrameOptions {
   appFollowUp?: string;
   /** browser mode: run right after the form has been handed to the frame */
   browserFollowUp?: () => void;
+  /** show the server's refusal as a short message (default true); false where the follow-up shows it */
+  showRefusal?: boolean;
+}
+
+/** Shows the refusals the hidden frame's answers post to this page (one listener per page). */
+function showRefusals(): void {
+  const w = window as Window & { hiddenFrameRefusals?: true };
+  if (w.hiddenFrameRefusals) return;
+  w.hiddenFrameRefusals = true;
+  window.addEventListener('message', (event) => {
+    const frame = document.getElementById(hiddenFrameName);
+    if (!(frame instanceof HTMLIFrameElement) || event.source !== frame.contentWindow) return;
+    const message = (event.data as Record<string, unknown> | null)?.[FRAME_REFUSAL];
+    if (typeof message === 'string' && message) toast(message);
+  });
 }
 
 /** The page's hidden frame; created (zero size, no content) when the page has none. */
@@ -61,6 +80,7 @@ export function prepareHiddenFrameForm(form: HTMLFormElement, action: string): v
  */
 export function bindHiddenFrameForm(form: HTMLFormElement, options: HiddenFrameOptions): void {
   prepareHiddenFrameForm(form, options.action);
+  if (options.showRefusal !== false) showRefusals();
   form.addEventListener('submit', (event) => {
     // This check stands in for the shell's own check of a form "form1", bound later on
     // the same form: one message, not two.

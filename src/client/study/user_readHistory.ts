@@ -193,6 +193,8 @@ bindHiddenFrameForm(document.getElementById('form2') as HTMLFormElement, {
   check: subFrm,
   appFollowUp: 'step2Act()',
   browserFollowUp: step2Act,
+  // In app mode the follow-up's reply (act=4) shows a refusal.
+  showRefusal: !inAppMode,
 });
 
 pageType = 1;

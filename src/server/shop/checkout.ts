@@ -4,14 +4,12 @@
 // their cart quantities); a single product id is a direct purchase of `num` (or `nums`,
 // as the address book carries it back).
 import type { DB } from '../db/index.ts';
-import { definePage, fail, int, reply, text, type Query } from '../page.ts';
+import { definePage, fail, halt, int, lengthRefusal, reply, type Query } from '../page.ts';
 import { ensureCatalogue, MAX_CART_NUM } from './catalogue.ts';
 import { cartLines } from './cart.ts';
 import { createOrder, FEE_RATE, goodsTotal, linesOf, usableCoupons, type CartLine } from './orders.ts';
 import { addressForOrder } from './shippingAddresses.ts';
 import { paymentAddress } from './localpay.ts';
-
-export const MAX_MESSAGE = 200;
 
 function checkoutLines(db: DB, userId: number, q: Query): { lines: CartLine[]; fromCart: boolean } {
   const ids = (q.ids ?? '').split(',').map((s) => s.trim());
@@ -42,9 +40,11 @@ export default definePage('/checkout.php', { login: true }, {
     if (lines.length === 0) return fail('请选择商品');
     const address = addressForOrder(db, user!.id, int(q.postID, 1));
     if (!address) return fail('请选择收货地址');
+    const tooLong = lengthRefusal(q, [['mycontent', 'orderMessage', '订单留言']]);
+    if (tooLong) return halt(tooLong);
     const couponId = q.couponID ? int(q.couponID, 1) : null;
     if (q.couponID && couponId === null) return fail('优惠券不可用');
-    const placed = createOrder(db, user!.id, { lines, address, message: text(q.mycontent, MAX_MESSAGE), couponId, fromCart });
+    const placed = createOrder(db, user!.id, { lines, address, message: q.mycontent ?? '', couponId, fromCart });
     if (typeof placed === 'string') return fail(placed);
     return 'running' + `showLocalPayment(${JSON.stringify(paymentAddress(db, placed.id))}, ${placed.id});`;
   },

@@ -12,7 +12,6 @@ import { ORDER_STATUS } from './orders.ts';
 
 /** Completed orders (delivery confirmed) are the ones whose lines can be rated. */
 const RATABLE_STATUS = ORDER_STATUS.done;
-export const RATING_MAX_TEXT = 500;
 export const PICTURE_MAX_BYTES = 5000 * 1024;
 export const CHUNK_MAX_BYTES = 512 * 1024;
 export const PICTURES_PER_LINE = 50;

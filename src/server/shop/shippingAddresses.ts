@@ -6,6 +6,7 @@
 // - The default: the account's first address becomes its default; when the default is
 //   deleted, the newest remaining address takes its place. So an account with addresses
 //   always has exactly one default.
+import { FIELD_LIMITS, fieldLength, tooLongMessage } from '../../shared/limits.ts';
 import type { DB } from '../db/index.ts';
 import { isKnownPlace } from './regions.ts';
 
@@ -72,11 +73,11 @@ export function checkAddress(fields: Record<string, string | undefined>): Addres
   if (!input.province || !input.city || !input.area) return '地址不能为空';
   if (!isKnownPlace(input.province, input.city, input.area)) return '请选择正确的地区';
   if (!input.name) return '姓名不能为空';
-  if ([...input.name].length > 10) return '姓名不能超过10个字';
+  if (fieldLength(input.name) > FIELD_LIMITS.receiver) return tooLongMessage('姓名', FIELD_LIMITS.receiver);
   if (!input.tel) return '手机不能为空';
-  if (!/^\d{1,11}$/.test(input.tel)) return '手机号码只能是不超过11位的数字';
-  if ([...input.street].length > 35) return '详细地址不能超过35个字';
-  if (!/^\d{0,6}$/.test(input.post)) return '邮编只能是不超过6位的数字';
+  if (!/^\d+$/.test(input.tel) || input.tel.length > FIELD_LIMITS.receiverTel) return `手机号码只能是不超过${FIELD_LIMITS.receiverTel}位的数字`;
+  if (fieldLength(input.street) > FIELD_LIMITS.street) return tooLongMessage('详细地址', FIELD_LIMITS.street);
+  if (!/^\d*$/.test(input.post) || input.post.length > FIELD_LIMITS.postCode) return `邮编只能是不超过${FIELD_LIMITS.postCode}位的数字`;
   return input;
 }
 

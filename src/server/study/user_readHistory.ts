@@ -6,11 +6,12 @@
 // A history entry's `id` is the reading's id: the learner has one entry per reading.
 // A stored file "shared by a friend" is one uploaded for the same reading by another
 // learner of the same account: it is used for customising but never served to others.
-import type { FastifyReply } from 'fastify';
 import type { DB } from '../db/index.ts';
 import { americanIpa } from '../dictionary/index.ts';
-import { definePage, file, halt, int, oneOf, reply, type FileReply, type PageContext, type PageResult } from '../page.ts';
+import { definePage, halt, int, oneOf, reply, type PageContext, type PageResult } from '../page.ts';
 import { listValues } from './listValues.ts';
+import { frameAnswer } from '../frameAnswer.ts';
+import { storageRefusal } from '../storageQuota.ts';
 import { ensureReadings } from './readings/index.ts';
 import { READING_IMPORT_TYPE } from './user_readsImport.ts';
 import { LEARN_LEVELS } from './wordStore.ts';
@@ -120,22 +121,6 @@ function deleteStored({ db, q, res, settings }: PageContext, kid: number) {
   return reply(13);
 }
 
-/**
- * A page for the hidden frame: the outcome in words. A refusal is also shown by the
- * screen below when the frame shares its origin (browser mode). The page is returned as
- * the handler's result, not sent here: a sent reply handed back through an await would
- * be taken for a promise.
- */
-function frameAnswer(res: FastifyReply, ok: boolean, message: string): FileReply {
-  const esc = message.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
-  const script = ok ? '' : `<script>try{parent.toast(${JSON.stringify(message).replace(/</g, '\\u003c')})}catch(e){}</script>`;
-  res.code(ok ? 200 : 400);
-  const page =
-    `<!doctype html><html><head><meta charset="utf-8"><title>${esc}</title></head>` +
-    `<body><p class="${ok ? 'ok' : 'error'}">${esc}</p>${script}</body></html>`;
-  return file(Buffer.from(page, 'utf8'), 'text/html; charset=utf-8');
-}
-
 function recordResult(db: DB, kid: number, fileId: number | null, error: string): void {
   db.prepare(
     `INSERT INTO subtitle_results (kid, file_id, error) VALUES (?, ?, ?)
@@ -179,6 +164,15 @@ async function customise(ctx: PageContext, kid: number) {
   const words = await newWords(db, kid, entry.id);
   const fileType = type === '1' ? 'srt' : 'txt';
   const body = Buffer.from(type === '1' ? renderSrt(cues, words, options) : renderTranscript(cues, words, options), 'utf8');
+
+  // The stored source (re-encoded as UTF-8) and the customised file count against the
+  // account's storage; the files they replace are freed. No wait between this and storing.
+  const sizeOf = (sql: string, ...args: number[]) => Number(db.prepare(sql).pluck().get(...args) ?? 0);
+  const freed =
+    sizeOf("SELECT coalesce(sum(size), 0) FROM reading_subtitles WHERE kid = ? AND kind = 'output'", kid) +
+    (upload ? sizeOf("SELECT coalesce(sum(size), 0) FROM reading_subtitles WHERE kid = ? AND reading_id = ? AND kind = 'source'", kid, entry.id) : 0);
+  const full = storageRefusal(db, settings, user!.id, (upload ? Buffer.byteLength(source, 'utf8') : 0) + body.length, freed);
+  if (full) return refuse(full);
 
   const output = db.transaction(() => {
     if (upload) {
