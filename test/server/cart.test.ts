@@ -170,7 +170,7 @@ describe('order, local payment and payment result', () => {
     const { cookie, userId } = addUser(db);
     await cart(cookie, '?action=add&mykey=204');
     addAddress(db, userId, home);
-    const { orderId } = await placeOrder(cookie, 'ids=204&num=2&postID=');
+    const { orderId } = await placeOrder(cookie, 'mycontent=&pay=1&ids=204&num=2&postID=');
     expect(orderOf(db, userId, orderId)!.lines.map((l) => [l.product_id, l.num])).toEqual([[204, 2]]);
     expect(quantities(await cart(cookie))).toEqual({ 204: 1 });
   });
