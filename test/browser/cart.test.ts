@@ -121,6 +121,7 @@ async function mainRoad(page: Page, userId: number, lastMessage: () => string | 
   await expect.poll(() => page.locator('.payStatus').count()).toBe(1);
   await expect.poll(() => page.locator('#nextButtons').innerText()).toContain('前往首页');
   expect(await page.locator('#nextButtons .btn').allInnerTexts()).toEqual(['返回', '前往首页']);
+  expect(await page.locator('#statusText').innerText()).toBe('支付成功');
   expect(await stored(page, 'cartNum')).toBe('0');
   const order = sys.db.prepare('SELECT status, total, message, coupon_id FROM orders WHERE user_id = ?').all(userId);
   expect(order).toEqual([{ status: 1, total: 91, message: '周末送货', coupon_id: 1 }]);
