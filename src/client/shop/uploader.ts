@@ -57,6 +57,8 @@ export class ChunkUploader {
   private readonly prefix = `WU_${Date.now().toString(36)}_${++uploaderSeq}_`;
   private seq = 0;
   private active = 0;
+  /** files that failed since the last "all finished" */
+  private failedInRun = 0;
   /** files sent at the same time (the server keeps at most ten unfinished uploads of an account) */
   static readonly threads = 3;
 
@@ -142,8 +144,6 @@ export class ChunkUploader {
     for (const f of this.files) if (f.status === 'failed') f.status = 'queued';
     this.next();
   }
-
-  private failedInRun = 0;
 
   private next(): void {
     while (this.active < ChunkUploader.threads) {
