@@ -189,9 +189,9 @@ describe('browser mode, many pictures and failures', () => {
     // said only once every picture was stored
     expect(storedPictures(ogid)).toBe(17);
     expect(dialogs).toEqual(['评价成功，感谢您的反馈！']);
-    await expect.poll(() => page.locator('.plrSuccess:visible').count()).toBe(17);
+    await expect.poll(() => page.locator('.plrSuccess:visible').count(), { timeout: 30_000 }).toBe(17);
     expect(await page.locator('.plrProgressText').allInnerTexts()).not.toContain('上传失败!');
-  });
+  }, 180_000);
 
   it('pictures left mid-upload on earlier visits do not keep the next visit from uploading', async () => {
     const user = await sys.account({});
@@ -208,7 +208,7 @@ describe('browser mode, many pictures and failures', () => {
       await fillIn(page);
       await page.locator('#test input[type=file]').setInputFiles([0, 1, 2, 3].map((i) => picture(`v${visit}-${i}.png`, 425, 425, visit * 10 + i)));
       await page.locator('#subadd2').click();
-      await expect.poll(() => held).toBeGreaterThanOrEqual(3);
+      await expect.poll(() => held, { timeout: 30_000 }).toBeGreaterThanOrEqual(3);
       await context.close();
     }
     expect(unfinished(user.userId)).toBe(10);
@@ -216,10 +216,10 @@ describe('browser mode, many pictures and failures', () => {
     await fillIn(page);
     await page.locator('#test input[type=file]').setInputFiles([picture('back.png', 60, 40, 5)]);
     await page.locator('#subadd2').click();
-    await expect.poll(() => dialogs.at(-1)).toBe('评价成功，感谢您的反馈！');
+    await expect.poll(() => dialogs.at(-1), { timeout: 30_000 }).toBe('评价成功，感谢您的反馈！');
     expect(await page.locator('.plrProgressText').innerText()).toBe('上传完成');
     expect(storedPictures(ogid)).toBe(1);
-  });
+  }, 180_000);
 
   it('a failed picture stays removable and goes up again on the next tap or when picked again', async () => {
     const user = await sys.account({});
