@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { DB } from './db/index.ts';
 import type { Settings } from './settings.ts';
 import { facesDir } from './account/faces.ts';
-import { COMMENT_PICTURE_NAME, COMMENT_PICTURE_PREFIX, commentsDir } from './shop/ratings.ts';
+import { COMMENT_PICTURE_NAME, COMMENT_PICTURE_PREFIX, commentsDir, unfinishedUploadBytes } from './shop/ratings.ts';
 
 const FACE_PATH = /^\/uploads\/faces\/b\/([0-9a-f]{32}\.(?:png|jpg))$/;
 
@@ -35,11 +35,7 @@ export function storageUsed(db: DB, dataDir: string, userId: number): number {
     sum(db, 'SELECT coalesce(sum(size), 0) FROM notebook_files WHERE user_id = ?', userId) +
     sum(db, 'SELECT coalesce(sum(file_size), 0) FROM feedback WHERE user_id = ?', userId) +
     sum(db, 'SELECT coalesce(sum(s.size), 0) FROM reading_subtitles s JOIN subaccounts a ON a.kid = s.kid WHERE a.user_id = ?', userId) +
-    sum(
-      db,
-      'SELECT coalesce(sum(length(c.data)), 0) FROM comment_upload_chunks c JOIN comment_uploads u ON u.id = c.upload_id WHERE u.user_id = ?',
-      userId,
-    );
+    unfinishedUploadBytes(db, userId);
   // Rating pictures and the avatar are measured on disk: their rows keep no size.
   const pictures = db
     .prepare(

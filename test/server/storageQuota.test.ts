@@ -49,6 +49,18 @@ function picture(size: number): Buffer {
   return Buffer.concat([head, Buffer.alloc(Math.max(0, size - head.length))]);
 }
 
+/** A line of a completed order of the user, which may be rated with pictures. */
+function completedLine(userId: number): number {
+  const order = db
+    .prepare(
+      `INSERT INTO orders (order_no, user_id, status, receiver, tel, province, city, area, goods_total, total, paid_at)
+       VALUES ('Q' || ?, ?, 3, '张三', '13900000001', '北京市', '北京市', '东城区', 10, 10, unixepoch())`,
+    )
+    .run(userId, userId).lastInsertRowid;
+  const product = db.prepare('SELECT id FROM products ORDER BY id LIMIT 1').pluck().get();
+  return Number(db.prepare("INSERT INTO order_lines (order_id, product_id, proname, price, num) VALUES (?, ?, '卡片', 10, 1)").run(order, product).lastInsertRowid);
+}
+
 async function avatar(cookie: string, bytes: Buffer) {
   const res = await app.inject({
     method: 'POST',
@@ -97,14 +109,7 @@ describe('storage quota', () => {
     expect(used(u.userId)).toBe(600 + subtitles);
 
     // Rating pictures of the account's order lines, and the chunks of one still arriving.
-    const order = db
-      .prepare(
-        `INSERT INTO orders (order_no, user_id, status, receiver, tel, province, city, area, goods_total, total, paid_at)
-         VALUES ('Q1', ?, 3, '张三', '13900000001', '北京市', '北京市', '东城区', 10, 10, unixepoch())`,
-      )
-      .run(u.userId).lastInsertRowid;
-    const product = db.prepare('SELECT id FROM products ORDER BY id LIMIT 1').pluck().get();
-    const ogid = Number(db.prepare("INSERT INTO order_lines (order_id, product_id, proname, price, num) VALUES (?, ?, '卡片', 10, 1)").run(order, product).lastInsertRowid);
+    const ogid = completedLine(u.userId);
     const pic = picture(1000);
     expect(addChunk(db, data.dir, { userId: u.userId, ogid, key: 'k1', index: 0, chunks: 1, data: pic })).toMatchObject({ done: true });
     expect(addChunk(db, data.dir, { userId: u.userId, ogid, key: 'k2', index: 0, chunks: 2, data: pic.subarray(0, 400) })).toEqual({ done: false });
@@ -149,6 +154,21 @@ describe('storage quota', () => {
         return res.body;
       },
       (_u, kid) => count('SELECT count(*) FROM reading_subtitles WHERE kid = ?', kid),
+    ],
+    [
+      'a rating picture',
+      async (cookie, kid) => {
+        const ogid = completedLine(count('SELECT user_id FROM subaccounts WHERE kid = ?', kid));
+        const body = multipart([
+          { name: 'key', value: 'pic1' },
+          { name: 'chunk', value: '0' },
+          { name: 'chunks', value: '1' },
+          { name: 'file', value: 'p'.repeat(100 * KB), filename: 'p.png', type: 'image/png' },
+        ]);
+        const res = await app.inject({ method: 'POST', url: `/Upload.php?mytype=1&ogid=${ogid}`, headers: { ...XHR, ...body.headers, cookie }, payload: body.payload });
+        return res.json().errorMsg;
+      },
+      (userId) => count('SELECT count(*) FROM comment_uploads WHERE user_id = ?', userId),
     ],
   ])('refuses %s that does not fit, with a message, and stores nothing', async (_name, send, stored) => {
     const u = await learnerUsing(1000 * KB);

@@ -2,13 +2,14 @@
 // checkout reads the chosen (or default) address from them.
 // - An address belongs to one account; another account's id is "not found".
 // - Receiver (≤10), phone (digits, ≤11) and a province / city / county of the region
-//   table are required; street (≤35) and post code (digits, ≤6) may be empty.
+//   table are required; street (≤35) and post code may be empty (the post-code rule of
+//   regions.ts: up to six digits, letters allowed abroad).
 // - The default: the account's first address becomes its default; when the default is
 //   deleted, the newest remaining address takes its place. So an account with addresses
 //   always has exactly one default.
 import { FIELD_LIMITS, fieldLength, tooLongMessage } from '../../shared/limits.ts';
 import type { DB } from '../db/index.ts';
-import { isKnownPlace } from './regions.ts';
+import { isKnownPlace, postCodeRule } from './regions.ts';
 
 export const MAX_ADDRESSES = 50;
 
@@ -77,7 +78,8 @@ export function checkAddress(fields: Record<string, string | undefined>): Addres
   if (!input.tel) return '手机不能为空';
   if (!/^\d+$/.test(input.tel) || input.tel.length > FIELD_LIMITS.receiverTel) return `手机号码只能是不超过${FIELD_LIMITS.receiverTel}位的数字`;
   if (fieldLength(input.street) > FIELD_LIMITS.street) return tooLongMessage('详细地址', FIELD_LIMITS.street);
-  if (!/^\d*$/.test(input.post) || input.post.length > FIELD_LIMITS.postCode) return `邮编只能是不超过${FIELD_LIMITS.postCode}位的数字`;
+  const post = postCodeRule(input.province);
+  if (input.post !== '' && !post.pattern.test(input.post)) return post.message;
   return input;
 }
 
