@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startSystem, type System } from './harness.ts';
+import { uploadsDir } from '../../src/server/study/notebookFiles.ts';
 
 let sys: System;
 let poem: string;
@@ -212,6 +213,10 @@ describe('app mode', () => {
     expect(entries(learner.kid)).toEqual([
       { id: expect.any(Number), title: '水调歌头', mycontent: '', classname: '宋词选', learn_level: 1, original_name: 'poem.txt' },
     ]);
+    // The phone's HTTP stack carries the chosen file's bytes, whatever the page's submit handlers do.
+    const stored = sys.db.prepare('SELECT stored_name, size FROM notebook_files WHERE user_id = ?').get(learner.userId) as { stored_name: string; size: number };
+    expect(fs.readFileSync(path.join(uploadsDir(sys.dataDir), stored.stored_name))).toEqual(fs.readFileSync(poem));
+    expect(stored.size).toBe(fs.statSync(poem).size);
 
     // The attachment opens with the system and its address is copied.
     await page.locator('.dt2 li a.attachment').click();
