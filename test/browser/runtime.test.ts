@@ -462,6 +462,29 @@ describe('app-mode stand-in', () => {
     }
   });
 
+  it('closes cleanly at any moment after a child window closed', async () => {
+    const rejections: unknown[] = [];
+    const note = (e: unknown) => rejections.push(e);
+    process.on('unhandledRejection', note);
+    try {
+      // the moment of closing moves a little each round: right after the close, and later
+      for (const wait of [0, 1, 2, 5, 10, 20]) {
+        const app = await launchApp({ appDir, serverBase: base });
+        await app.main.evaluate(() => void appRuntime!.windows.create('child.html', 'child', {}));
+        const child = await app.waitForWindow('child');
+        const gone = new Promise((r) => child.once('close', r));
+        await child.evaluate(() => appRuntime!.windows.current().close());
+        await gone;
+        if (wait) await new Promise((r) => setTimeout(r, wait));
+        await app.close();
+      }
+      await new Promise((r) => setTimeout(r, 200));
+      expect(rejections).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', note);
+    }
+  });
+
   it('shares storage between windows and keeps it, and cookies, across launches of one profile', async () => {
     const profileDir = await mkdtemp(join(tmpdir(), 'rt-profile-'));
     try {
