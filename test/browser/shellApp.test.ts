@@ -64,6 +64,35 @@ describe('app mode', () => {
     expect(app.records.errors).toEqual([]);
   });
 
+  it('a late reply of a screen swapped out by a quick tab switch does not reach the next screen', async () => {
+    const reader = await sys.account();
+    const add = sys.db.prepare('INSERT INTO entries (kid, book, en, cn) VALUES (?, ?, ?, ?)');
+    add.run(reader.kid, 'word', 'banana', '香蕉');
+    add.run(reader.kid, 'phrase', 'good morning', '早上好');
+    const app = await sys.app({ sid: reader.sid });
+    const main = app.main;
+    await expect.poll(() => main.locator('.home').count()).toBe(1);
+    // a slow word book: its page data answers 1.5 s late
+    let wordBookAnswered = false;
+    await app.context.route(
+      (u) => u.pathname === '/index.php' && !u.search,
+      async (route) => {
+        await new Promise((r) => setTimeout(r, 1500));
+        await route.fallback();
+        wordBookAnswered = true;
+      },
+    );
+    await main.click('#m2');
+    await expect.poll(() => main.locator(".wordBook").count()).toBe(1);
+    await main.click('#m3');
+    await expect.poll(() => main.locator('.dt1 .item .en').allInnerTexts()).toEqual(['good morning']);
+    await expect.poll(() => wordBookAnswered).toBe(true);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(await main.locator('.dt1 .item .en').allInnerTexts()).toEqual(['good morning']);
+    expect(await main.locator('.phraseBook').count()).toBe(1);
+    expect(app.records.errors).toEqual([]);
+  });
+
   it('opens one child window for two quick taps, refreshes the opener and closes on back', async () => {
     const app = await sys.app({ sid: learner.sid });
     await expect.poll(() => app.main.locator('.foot_menu .num5').innerText()).toBe('1');

@@ -3,7 +3,7 @@
 
 import { empty } from './empty';
 import { showSummary } from './storage';
-import { start } from './request';
+import { screenSwapped, start } from './request';
 import { toast } from './host';
 
 /** The launch window of the app, which stays still while a child window is dragged. */
@@ -126,6 +126,7 @@ export function gotoPageD(text: string, address: string): void {
     swapTries.delete(address);
     const doc = String(window.location.href);
     curLocation = doc.slice(0, doc.length - getFilename1(doc).length) + address;
+    screenSwapped();
     document.body.innerHTML = text.slice(open + '<body>'.length, close);
     void runScriptsInOrder(document.body).then(() => {
       initBottom();
