@@ -93,6 +93,41 @@ describe('app mode', () => {
     expect(app.records.errors).toEqual([]);
   });
 
+  it('debug level 1 posts every line of normal use, and a refused line is never shown', async () => {
+    const tester = await sys.account();
+    const app = await sys.app({ sid: tester.sid });
+    const main = app.main;
+    await expect.poll(() => main.locator('.home').count()).toBe(1);
+    const logged = () => sys.db.prepare('SELECT COUNT(*) FROM debug_log WHERE user_id = ?').pluck().get(tester.userId) as number;
+    const posts = { sent: 0, answered: 0 };
+    main.context().on('request', (r) => {
+      if (r.url().includes('/_debug.php')) posts.sent++;
+    });
+    main.context().on('requestfinished', (r) => {
+      if (r.url().includes('/_debug.php')) posts.answered++;
+    });
+    await main.evaluate(() => appRuntime!.storage.setItem('debug', '1'));
+    // A learner going through the tabs for a while: two lines (address and reply) per screen.
+    const tabs = ['#m2', '#m3', '#m4', '#m1'];
+    for (let i = 0; i < 64; i++) {
+      await main.click(tabs[i % 4]!);
+      await expect.poll(() => main.locator(['.wordBook', '.phraseBook', '.mine', '.home'][i % 4]!).count()).toBe(1);
+    }
+    // every line posted is answered and kept
+    await expect.poll(() => [posts.answered - posts.sent, logged() - posts.sent], { timeout: 10000 }).toEqual([0, 0]);
+    expect(posts.sent).toBeGreaterThan(120);
+
+    // A line the server refuses (a body over its size limit) is dropped without a word.
+    const refused = main.context().waitForEvent('requestfinished', (r) => r.url().includes('/_debug.php') && (r.postData()?.length ?? 0) > 1e6);
+    await main.evaluate(() => consolelog('x'.repeat(3_000_000)));
+    expect((await (await refused).response())?.status()).toBe(413);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(app.records.toasts).toEqual([]);
+    expect(app.records.alerts).toEqual([]);
+    expect(logged()).toBe(posts.sent - 1);
+    expect(app.records.errors).toEqual([]);
+  });
+
   it('opens one child window for two quick taps, refreshes the opener and closes on back', async () => {
     const app = await sys.app({ sid: learner.sid });
     await expect.poll(() => app.main.locator('.foot_menu .num5').innerText()).toBe('1');

@@ -99,6 +99,9 @@ export function ajaxSuccess(text: string, address: string, button: Button, metho
   HiddenLoading();
   firstLoaded = true;
   setEnabled(button, true);
+  // A debug post's answer is for nobody on the screen: whatever it says, nothing of it is
+  // shown or run, so the debug log never reaches the user.
+  if (quiet) return;
   text = String(text ?? '');
   if (text.indexOf('running') === 0) {
     if (underBase(address)) runScript(text.slice(7));
@@ -132,21 +135,20 @@ export function ajaxSuccess(text: string, address: string, button: Button, metho
       }
     }, 100);
   } catch (e) {
-    if (!quiet) {
-      const err = e as Error;
-      consolelog(['loadData ' + typeof globalThis.loadData, address, err?.message, err?.stack, JSON.stringify(e)].join(' '));
-    }
+    const err = e as Error;
+    consolelog(['loadData ' + typeof globalThis.loadData, address, err?.message, err?.stack, JSON.stringify(e)].join(' '));
   }
   void method;
   void data;
 }
 
 export function ajaxError(xhr: JQuery.jqXHR, address: string, button: Button, method: string, data: RequestData, flag: unknown, screen = shownScreen): void {
-  if (!isDebugAddress(address)) {
-    consolelog([address, xhr.statusText, xhr.responseText].join(':') + '::' + safeJson(xhr));
-  }
+  const quiet = isDebugAddress(address);
+  if (!quiet) consolelog([address, xhr.statusText, xhr.responseText].join(':') + '::' + safeJson(xhr));
   HiddenLoading();
   setEnabled(button, true);
+  // A debug line the server refused or did not take is dropped without a word.
+  if (quiet) return;
   if (inAppMode && xhr.status === 0) {
     let mark: string | null = null;
     try {
