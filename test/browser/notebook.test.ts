@@ -158,6 +158,37 @@ describe('browser mode', () => {
   });
 });
 
+describe('one press, one entry', () => {
+  it.each(['browser', 'app'] as const)('保 存 pressed twice quickly saves once (%s mode)', async (mode) => {
+    const learner = await sys.account({});
+    const page =
+      mode === 'browser'
+        ? (await sys.browserPage('user_chinese.html', learner.sid)).page
+        : (await sys.app({ sid: learner.sid, launchPage: 'user_chinese.html' })).main;
+    if (mode === 'browser') {
+      // a slow line: the server has saved, its answer is still on the way
+      await page.route('**/user_chinese.php?act=editsave', async (route) => {
+        const answer = await route.fetch();
+        await new Promise((r) => setTimeout(r, 800));
+        await route.fulfill({ response: answer }).catch(() => undefined);
+      });
+    }
+    await expect.poll(() => page.locator('.addBtn').isVisible()).toBe(true);
+    await page.locator('.addBtn').click();
+    await page.locator('#title').fill('春晓');
+    await page.locator('#file').setInputFiles(poem);
+    await page.locator('#saveBtn').click();
+    await new Promise((r) => setTimeout(r, 150));
+    await page.locator('#saveBtn').click({ force: true, timeout: 2000 }).catch(() => undefined);
+    await expect.poll(() => entries(learner.kid).map((e) => e.title)).toEqual(['春晓']);
+    // the button comes back once the frame has the answer
+    await expect.poll(() => page.locator('#saveBtn').isEnabled()).toBe(true);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(entries(learner.kid).map((e) => [e.title, e.original_name])).toEqual([['春晓', 'poem.txt']]);
+    expect((sys.db.prepare('SELECT COUNT(*) FROM notebook_files WHERE user_id = ?').pluck().get(learner.userId) as number)).toBe(1);
+  });
+});
+
 describe('app mode', () => {
   it('saves through the hidden frame with the follow-up handed to crossHook; classes refresh their opener', async () => {
     const learner = await sys.account({});
