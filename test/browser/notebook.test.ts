@@ -2,6 +2,8 @@
 // class added, an entry with an attachment saved through the hidden frame, edited and
 // deleted; in app mode the save's follow-up comes back through crossHook.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -158,6 +160,48 @@ describe('browser mode', () => {
   });
 });
 
+describe('same-site forgery', () => {
+  it('refuses a post from a page on another port of the same host, redirected with 307', async () => {
+    const learner = await sys.account({});
+    const { page } = await sys.browserPage('user_chinese.html', learner.sid);
+    await expect.poll(() => page.locator('.addBtn').isVisible()).toBe(true);
+    const classId = (sys.db.prepare('SELECT id FROM notebook_classes WHERE kid = ?').get(learner.kid) as { id: number }).id;
+    // The other site's page posts a notebook form to itself and bounces it on with 307,
+    // so the browser sends the learner's session cookie with Origin "null".
+    const answers: number[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/user_chinese.php')) answers.push(r.status());
+    });
+    const other = http.createServer((req, res) => {
+      if (req.method === 'POST') {
+        res.writeHead(307, { location: sys.base + '/user_chinese.php?act=editsave' });
+        res.end();
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(`<form method="post" enctype="multipart/form-data" action="/bounce">
+        <input name="id" value=""><input name="classid" value="${classId}"><input name="title" value="forged">
+        <input name="mycontent" value=""><input name="mome" value=""><input name="learnLevel" value="1"></form>
+        <script>document.forms[0].submit()</script>`);
+    });
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
+    try {
+      const port = (other.address() as AddressInfo).port;
+      await page.goto(`http://127.0.0.1:${port}/`);
+      await expect.poll(() => answers).toEqual([403]);
+      expect(entries(learner.kid)).toEqual([]);
+    } finally {
+      other.close();
+    }
+    // our own screen still saves
+    await page.goto(sys.base + '/user_chinese.html');
+    await expect.poll(() => page.locator('.addBtn').isVisible()).toBe(true);
+    await page.locator('.addBtn').click();
+    await fillAndSave(page, { title: '登鹳雀楼' });
+    await expect.poll(() => entries(learner.kid).map((e) => e.title)).toEqual(['登鹳雀楼']);
+  });
+});
+
 describe('one press, one entry', () => {
   it.each(['browser', 'app'] as const)('保 存 pressed twice quickly saves once (%s mode)', async (mode) => {
     const learner = await sys.account({});
@@ -165,14 +209,17 @@ describe('one press, one entry', () => {
       mode === 'browser'
         ? (await sys.browserPage('user_chinese.html', learner.sid)).page
         : (await sys.app({ sid: learner.sid, launchPage: 'user_chinese.html' })).main;
-    if (mode === 'browser') {
-      // a slow line: the server has saved, its answer is still on the way
-      await page.route('**/user_chinese.php?act=editsave', async (route) => {
-        const answer = await route.fetch();
+    // a slow line: the save takes a while (in the browser: the server has saved, its answer is on the way)
+    await page.route('**/user_chinese.php?act=editsave', async (route) => {
+      if (mode === 'app') {
         await new Promise((r) => setTimeout(r, 800));
-        await route.fulfill({ response: answer }).catch(() => undefined);
-      });
-    }
+        await route.fallback();
+        return;
+      }
+      const answer = await route.fetch();
+      await new Promise((r) => setTimeout(r, 800));
+      await route.fulfill({ response: answer }).catch(() => undefined);
+    });
     await expect.poll(() => page.locator('.addBtn').isVisible()).toBe(true);
     await page.locator('.addBtn').click();
     await page.locator('#title').fill('春晓');

@@ -13,7 +13,8 @@
 // check; when it passes, in app mode the follow-up script text goes to the native host's
 // `crossHook` first (the host runs it in this page once the frame has loaded the server's
 // answer), then the browser submits the form into the frame. The answer stays in the
-// frame: no first-reply gate, no waiting indicator, no loadData. The form's submit
+// frame: no first-reply gate, no waiting indicator, no loadData. The form carries the
+// session's form token (field formToken) from the page's replies. The form's submit
 // buttons are disabled until the frame has the answer, so one press makes one entry.
 // In browser mode a page runs its follow-up right away (`browserFollowUp`) or not at all.
 // The server side of such a page is a definePage with `hiddenFrame: true, upload: true`.
@@ -53,6 +54,21 @@ export function prepareHiddenFrameForm(form: HTMLFormElement, action: string): v
   form.enctype = 'multipart/form-data';
   form.action = wwwUrl2 + (action.startsWith('/') ? action : '/' + action);
   form.target = hiddenFrameName;
+}
+
+/**
+ * A form posted into the frame cannot carry the shell's request mark: it proves that it
+ * comes from our own page by the session's form token, which the page's data reply gave.
+ */
+function carryFormToken(form: HTMLFormElement): void {
+  let field = form.querySelector<HTMLInputElement>('input[name="formToken"]');
+  if (!field) {
+    field = document.createElement('input');
+    field.type = 'hidden';
+    field.name = 'formToken';
+    form.appendChild(field);
+  }
+  field.value = globalThis.hiddenFrameToken ?? '';
 }
 
 /** An answer that lands as a download loads nothing into the frame: the block ends then. */
@@ -109,6 +125,7 @@ export function bindHiddenFrameForm(form: HTMLFormElement, options: HiddenFrameO
       event.preventDefault();
       return;
     }
+    carryFormToken(form);
     blockUntilAnswered(form);
     if (inAppMode) {
       if (options.appFollowUp && typeof crossHook === 'function') crossHook(options.appFollowUp);

@@ -114,6 +114,8 @@ export function ajaxSuccess(text: string, address: string, button: Button, metho
       goError(1);
       return;
     }
+    // Pages with hidden-frame forms get the session's form token in their replies.
+    if (typeof reply.formToken === 'string') globalThis.hiddenFrameToken = reply.formToken;
     if (reply.code == 1) {
       goError(2);
       return;
@@ -310,6 +312,8 @@ export function consolelog(text: unknown): void {
 }
 
 declare global {
+  /** the session's form token that hidden-frame forms send; from the page's replies */
+  var hiddenFrameToken: string | undefined;
   /** the screen's receiver of its server replies */
   var loadData: ((reply: any) => void) | undefined;
 }
