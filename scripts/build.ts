@@ -124,21 +124,9 @@ export async function buildApp(options: BuildOptions = buildOptionsFromEnv()): P
   if (Object.keys(scripts).length) await build({ ...common, entryPoints: scripts, outdir: join(out, 'js/page') });
 
   const sources = pages.map((p) => ({ area: p.area, ...parsePageSource(p.name, withIncludes(p.html), !!p.script) }));
-  // Screens that switch in place inside one window keep the head of the page that window
-  // loaded first (in-place navigation reads no head): the four tab pages share the main
-  // window, the shop screens their shop window. Each screen of such a group loads the
-  // style sheets and libraries of all of them.
-  const groupOf = (s: (typeof sources)[number]) => (s.meta.footMenu ? 'tabs' : s.area === 'shop' ? 'shop' : null);
-  const groupHead = (group: string) => {
-    const members = sources.filter((s) => groupOf(s) === group);
-    const union = (key: 'styles' | 'libs') => [...new Set(members.flatMap((s) => s.meta[key] ?? []))];
-    return { styles: union('styles'), libs: union('libs') };
-  };
-  for (const source of sources) {
-    const group = groupOf(source);
-    const page = group ? { ...source, meta: { ...source.meta, ...groupHead(group) } } : source;
-    writeFileSync(join(out, source.name + '.html'), renderPage(page));
-  }
+  // A screen swapped in place brings the style sheets and libraries of its own head
+  // (in-place navigation merges them in), so each page names only its own.
+  for (const source of sources) writeFileSync(join(out, source.name + '.html'), renderPage(source));
 
   for (const [from, to] of vendor) {
     const target = join(out, 'vendor', to);

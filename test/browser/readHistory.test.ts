@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startSystem, type System } from './harness.ts';
 import { ensureReadings } from '../../src/server/study/readings/index.ts';
-import { storeSubtitle } from '../../src/server/study/subtitleFiles.ts';
+import { storeSubtitle, subtitlesDir } from '../../src/server/study/subtitleFiles.ts';
 
 let sys: System;
 beforeAll(async () => {
@@ -223,25 +223,15 @@ describe('app mode', () => {
     const page = app.main;
     await expect.poll(() => page.locator('#list .nodata').count()).toBe(1);
     await importWords(page, FILM, ['giant', 'king']);
-    // The stand-in's request routing drops the bytes of files in a native form post, so
-    // the film's subtitle file is stored beforehand, as a browser upload would store it.
-    const { page: browser } = await sys.browserPage('user_readHistory.html', learner.sid);
-    const stored = await browser.evaluate(
-      async ([url, srt]) => {
-        const form = new FormData();
-        form.append('file', new Blob([srt]), 'gulliver.srt');
-        for (const [k, v] of [['id', '1008'], ['mytype', '1'], ['inserts', '1']]) form.append(k!, v!);
-        return (await fetch(url, { method: 'POST', body: form })).status;
-      },
-      [sys.base + '/user_readHistory.php?act=1', fs.readFileSync(srtFile, 'utf8')] as const,
-    );
-    expect(stored).toBe(200);
     await page.evaluate(() => start(1));
     await expect.poll(() => titles(page)).toEqual(["1. Gulliver's Travels (1939)"]);
 
+    // The first customisation uploads the film's subtitle file from the dialog.
     await page.locator('#list .item a', { hasText: '字幕' }).click();
     await expect.poll(() => page.locator('#delModal').isVisible()).toBe(true);
-    await expect.poll(() => page.locator('#myfileView a.original').count()).toBe(1);
+    await expect.poll(() => page.locator('#file').getAttribute('class')).toContain('requied');
+    expect(await page.locator('#myfileView a').count()).toBe(0);
+    await page.locator('#file').setInputFiles(srtFile);
     // the mode value arrives two seconds after a reply
     await expect.poll(() => page.locator('#app').inputValue(), { timeout: 5000 }).toBe('1');
     await page.locator('#btnDown').click();
@@ -258,6 +248,9 @@ describe('app mode', () => {
     expect(app.records.copies).toEqual([address]);
     const body = await page.evaluate(async (url) => (await fetch(url)).text(), address);
     expect(body).toContain('<i>The King(国王) wants war,</i>');
+    // The stored original holds exactly the bytes of the chosen file.
+    const source = sys.db.prepare("SELECT stored_name FROM reading_subtitles WHERE kid = ? AND kind = 'source'").get(learner.kid) as { stored_name: string };
+    expect(fs.readFileSync(path.join(subtitlesDir(sys.dataDir), source.stored_name))).toEqual(fs.readFileSync(srtFile));
 
     // The stored file's "原文件" copies its address.
     await page.locator('#delModal .btn-secondary').click();

@@ -1,7 +1,7 @@
 // About-system, support, article and QR pages against a fresh database.
 import { afterAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
-import { addUser, multipart, tempDir, testServer, XHR, pageRequest } from './helpers.ts';
+import { addUser, frameMultipart, multipart, tempDir, testServer, XHR, pageRequest } from './helpers.ts';
 import { hashPassword } from '../../src/server/passwords.ts';
 import { createSessionFor } from '../../src/server/session.ts';
 import { storeAttachment } from '../../src/server/study/notebookFiles.ts';
@@ -34,7 +34,7 @@ async function send(cookie: string, url: string, body?: string): Promise<Json> {
 
 /** The feedback form as the hidden frame posts it: multipart, no request mark, own Origin. */
 function postFeedback(cookie: string, parts: Parameters<typeof multipart>[0]) {
-  const body = multipart(parts);
+  const body = frameMultipart(cookie, parts);
   return app.inject({ method: 'POST', url: '/user_sys.php?act=editsave', headers: { ...body.headers, cookie, origin }, payload: body.payload });
 }
 
