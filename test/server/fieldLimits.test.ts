@@ -3,7 +3,7 @@
 // and nothing is stored; a value at the limit (line breaks sent as CRLF count as one, as
 // a text area's maxlength counts them) is stored whole.
 import { afterAll, describe, expect, it } from 'vitest';
-import { addUser, multipart, tempDir, testServer, XHR } from './helpers.ts';
+import { addUser, frameMultipart, tempDir, testServer, XHR } from './helpers.ts';
 import { FIELD_LIMITS, tooLongMessage, type LimitedField } from '../../src/shared/limits.ts';
 import { ensureCatalogue } from '../../src/server/shop/catalogue.ts';
 import { addAddress } from '../../src/server/shop/shippingAddresses.ts';
@@ -32,9 +32,9 @@ async function shell(u: User, url: string, fields: Record<string, string>, metho
   return res.body;
 }
 
-/** A hidden-frame post: multipart, own Origin; the answer page's text. */
+/** A hidden-frame post: multipart with the form token, own Origin; the answer page's text. */
 async function frame(u: User, url: string, fields: Record<string, string>) {
-  const body = multipart(Object.entries(fields).map(([name, value]) => ({ name, value })));
+  const body = frameMultipart(u.cookie, Object.entries(fields).map(([name, value]) => ({ name, value })));
   const res = await app.inject({ method: 'POST', url, headers: { ...body.headers, cookie: u.cookie, origin }, payload: body.payload });
   expect(res.statusCode).toBeLessThan(500);
   return res.body;

@@ -5,7 +5,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
-import { addUser, multipart, tempDir, testServer, XHR } from './helpers.ts';
+import { addUser, frameMultipart, multipart, tempDir, testServer, XHR } from './helpers.ts';
 import { storageUsed } from '../../src/server/storageQuota.ts';
 import { ensureReadings } from '../../src/server/study/readings/index.ts';
 import { ensureCatalogue } from '../../src/server/shop/catalogue.ts';
@@ -26,9 +26,9 @@ const origin = new URL(settings.publicUrl).origin;
 const used = (userId: number) => storageUsed(db, data.dir, userId);
 const count = (sql: string, ...args: unknown[]) => db.prepare(sql).pluck().get(...args) as number;
 
-/** A hidden-frame post (multipart, own Origin, no request mark). */
+/** A hidden-frame post (multipart with the form token, own Origin, no request mark). */
 function framePost(cookie: string, url: string, parts: Parameters<typeof multipart>[0]) {
-  const body = multipart(parts);
+  const body = frameMultipart(cookie, parts);
   return app.inject({ method: 'POST', url, headers: { ...body.headers, cookie, origin }, payload: body.payload });
 }
 
