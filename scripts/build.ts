@@ -13,6 +13,7 @@ import { fileURLToPath } from 'node:url';
 import { parsePageSource, renderPage } from '../src/client/shell/frame.ts';
 import { appManifest } from '../src/client/shell/manifest.ts';
 import { reduceAppFolder } from './assets/index.ts';
+import { FIELD_LIMITS, type LimitedField } from '../src/shared/limits.ts';
 
 const root = resolve(dirname(fileURLToPath(import.meta.url)), '..');
 const src = join(root, 'src/client');
@@ -50,12 +51,18 @@ export function buildOptionsFromEnv(env = process.env): BuildOptions {
 
 /**
  * A content file with its includes: `<!--#include "name.part.html" -->` stands for that
- * markup file of the same folder, for markup that several screens show alike.
+ * markup file of the same folder, for markup that several screens show alike; and with
+ * its field limits: `{{limit:name}}` stands for the shared limit of that name, so an
+ * input's maxlength is the one the server holds.
  */
 function withIncludes(file: string): string {
-  return readFileSync(file, 'utf8').replace(/<!--#include "([\w.-]+\.part\.html)" -->/g, (_m, part: string) =>
+  const markup = readFileSync(file, 'utf8').replace(/<!--#include "([\w.-]+\.part\.html)" -->/g, (_m, part: string) =>
     readFileSync(join(dirname(file), part), 'utf8').trimEnd(),
   );
+  return markup.replace(/\{\{limit:(\w+)\}\}/g, (_m, name: string) => {
+    if (!Object.hasOwn(FIELD_LIMITS, name)) throw new Error(`${file}: unknown field limit "${name}"`);
+    return String(FIELD_LIMITS[name as LimitedField]);
+  });
 }
 
 /** Pages: every <area>/<name>.html content file; the screen's script is <area>/<name>.ts. */
@@ -120,21 +127,9 @@ export async function buildApp(options: BuildOptions = buildOptionsFromEnv()): P
   if (Object.keys(scripts).length) await build({ ...common, entryPoints: scripts, outdir: join(out, 'js/page') });
 
   const sources = pages.map((p) => ({ area: p.area, ...parsePageSource(p.name, withIncludes(p.html), !!p.script) }));
-  // Screens that switch in place inside one window keep the head of the page that window
-  // loaded first (in-place navigation reads no head): the four tab pages share the main
-  // window, the shop screens their shop window. Each screen of such a group loads the
-  // style sheets and libraries of all of them.
-  const groupOf = (s: (typeof sources)[number]) => (s.meta.footMenu ? 'tabs' : s.area === 'shop' ? 'shop' : null);
-  const groupHead = (group: string) => {
-    const members = sources.filter((s) => groupOf(s) === group);
-    const union = (key: 'styles' | 'libs') => [...new Set(members.flatMap((s) => s.meta[key] ?? []))];
-    return { styles: union('styles'), libs: union('libs') };
-  };
-  for (const source of sources) {
-    const group = groupOf(source);
-    const page = group ? { ...source, meta: { ...source.meta, ...groupHead(group) } } : source;
-    writeFileSync(join(out, source.name + '.html'), renderPage(page));
-  }
+  // A screen swapped in place brings the style sheets and libraries of its own head
+  // (in-place navigation merges them in), so each page names only its own.
+  for (const source of sources) writeFileSync(join(out, source.name + '.html'), renderPage(source));
 
   for (const [from, to] of vendor) {
     const target = join(out, 'vendor', to);

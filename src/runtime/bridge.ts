@@ -275,10 +275,15 @@ declare const __rtConfig: BridgeConfig;
 
 /**
  * The phone's HTTP stack sends the files of multipart bodies. Chromium hands intercepted
- * requests to the host without the bytes of files, so file pages turn such bodies into
- * plain bytes before they leave: a FormData sent by XHR, and a multipart form posted
- * into a frame (sent by the host, its answer written into that frame, whose load event
- * then fires as for a native answer).
+ * requests to the host without the bytes of files chosen from disk, so file pages turn
+ * such bodies into plain bytes before they leave: a FormData sent by XHR or fetch, and a
+ * multipart form posted into a frame (sent by the host, its answer written into that
+ * frame, whose load event then fires as for a native answer).
+ *
+ * A form's submission is taken over at the window in the capture phase, before any
+ * handler of the page runs, so no handler can keep the stand-in from seeing it. The
+ * native submission is cancelled there; once the event has been through every handler,
+ * the form is posted unless a handler of the page cancelled it.
  */
 function carryFileBodies(): void {
   const multipart = async (data: FormData) => {
@@ -296,14 +301,36 @@ function carryFileBodies(): void {
     });
   };
 
-  const frameOf = (form: HTMLFormElement): HTMLIFrameElement | null => {
-    if (form.method.toLowerCase() !== 'post' || form.enctype.toLowerCase() !== 'multipart/form-data' || !form.target) return null;
-    const frame = document.getElementsByName(form.target)[0];
+  const nativeFetch = window.fetch;
+  window.fetch = async function (input: RequestInfo | URL, init?: RequestInit) {
+    if (!(init?.body instanceof FormData)) return nativeFetch.call(this, input, init);
+    const { body, type } = await multipart(init.body);
+    const headers = new Headers(init.headers);
+    headers.set('Content-Type', type);
+    return nativeFetch.call(this, input, { ...init, body, headers });
+  };
+
+  /** A form's submission value, or the submitter's override of it (formmethod ...). */
+  const submission = (form: HTMLFormElement, submitter?: HTMLElement | null) => {
+    const by = submitter instanceof HTMLButtonElement || submitter instanceof HTMLInputElement ? submitter : null;
+    const has = (attr: string) => !!by && by.hasAttribute(attr);
+    return {
+      method: (has('formmethod') ? by!.formMethod : form.method).toLowerCase(),
+      enctype: (has('formenctype') ? by!.formEnctype : form.enctype).toLowerCase(),
+      target: has('formtarget') ? by!.formTarget : form.target,
+      action: has('formaction') ? by!.formAction : form.action,
+    };
+  };
+  const frameOf = (form: HTMLFormElement, submitter?: HTMLElement | null): HTMLIFrameElement | null => {
+    const { method, enctype, target } = submission(form, submitter);
+    if (method !== 'post' || enctype !== 'multipart/form-data' || !target) return null;
+    const frame = document.getElementsByName(target)[0];
     return frame instanceof HTMLIFrameElement ? frame : null;
   };
   const postIntoFrame = (form: HTMLFormElement, frame: HTMLIFrameElement, submitter?: HTMLElement | null) => {
+    const { action } = submission(form, submitter);
     void multipart(new FormData(form, submitter ?? undefined))
-      .then(({ body, type }) => fetch(form.action, { method: 'POST', body, headers: { 'Content-Type': type } }))
+      .then(({ body, type }) => nativeFetch(action, { method: 'POST', body, headers: { 'Content-Type': type } }))
       .then((answer) => answer.text())
       .catch(() => '')
       .then((html) => {
@@ -321,14 +348,46 @@ function carryFileBodies(): void {
     if (frame) postIntoFrame(this, frame);
     else submit.call(this);
   };
-  // Submissions by a submit button or requestSubmit pass through the submit event.
-  window.addEventListener('submit', (event) => {
-    const form = event.target;
-    if (!(form instanceof HTMLFormElement) || event.defaultPrevented) return;
-    const frame = frameOf(form);
-    if (!frame) return;
-    event.preventDefault();
-    postIntoFrame(form, frame, (event as SubmitEvent).submitter);
-  });
-}
 
+  // Submissions by a submit button, Enter or requestSubmit pass through the submit event.
+  window.addEventListener(
+    'submit',
+    (event) => {
+      const form = event.target;
+      const submitter = (event as SubmitEvent).submitter;
+      if (!(form instanceof HTMLFormElement)) return;
+      const frame = frameOf(form, submitter);
+      if (!frame) return;
+      event.preventDefault();
+      // From here on the page sees only its own cancellation.
+      let cancelled = false;
+      Object.defineProperties(event, {
+        preventDefault: { value: () => void (cancelled = true), configurable: true },
+        defaultPrevented: { get: () => cancelled, configurable: true },
+        returnValue: {
+          get: () => !cancelled,
+          set: (v: unknown) => {
+            if (v === false) cancelled = true;
+          },
+          configurable: true,
+        },
+      });
+      // An onsubmit attribute that returns false cancels without calling preventDefault.
+      const own = form.onsubmit;
+      if (own) {
+        form.onsubmit = function (this: GlobalEventHandlers, e: SubmitEvent) {
+          const result = own.call(this, e);
+          if (result === false) cancelled = true;
+          return result;
+        };
+      }
+      // Timers of equal delay run in order: this one runs after the whole dispatch and
+      // before any follow-up the page's handlers scheduled.
+      setTimeout(() => {
+        if (own) form.onsubmit = own;
+        if (!cancelled && form.isConnected) postIntoFrame(form, frame, submitter);
+      }, 0);
+    },
+    true,
+  );
+}

@@ -241,23 +241,30 @@ export async function launchApp(options: LaunchOptions): Promise<App> {
   // --- shared state: an init script for pages to come, a live update for open ones ---
   let stateScript: Disposable | undefined;
   let stateChain = Promise.resolve();
+  // Closing may come at any moment, also while an update is on its way: once it has
+  // begun, updates stop, and a page or context closed under one ends it quietly.
   const syncState = () =>
-    (stateChain = stateChain.then(async () => {
-      const state: BridgeState = { netState, windows: [...wins.keys()] };
-      const next = await context.addInitScript({ content: holderScript('state', state) });
-      await stateScript?.dispose();
-      stateScript = next;
-      await Promise.all(
-        [...wins.values()].map((w) =>
-          w.page
-            .evaluate((s) => {
-              const h = (globalThis as unknown as { __rtBridge?: { state?: unknown } }).__rtBridge;
-              if (h) h.state = s;
-            }, state)
-            .catch(() => undefined),
-        ),
-      );
-    }));
+    (stateChain = stateChain
+      .then(async () => {
+        if (closing) return;
+        const state: BridgeState = { netState, windows: [...wins.keys()] };
+        const next = await context.addInitScript({ content: holderScript('state', state) });
+        await stateScript?.dispose();
+        stateScript = next;
+        await Promise.all(
+          [...wins.values()].map((w) =>
+            w.page
+              .evaluate((s) => {
+                const h = (globalThis as unknown as { __rtBridge?: { state?: unknown } }).__rtBridge;
+                if (h) h.state = s;
+              }, state)
+              .catch(() => undefined),
+          ),
+        );
+      })
+      .catch((e: unknown) => {
+        if (!closing) console.error(`runtime state update: ${String(e).split('\n')[0]}`);
+      }));
 
   const emit = (id: string, event: RtWindowEvent) =>
     Promise.all(

@@ -1,6 +1,7 @@
 // Accounts: a log-in with its phone number and password hash, and the learner data sets
 // (sub-accounts) hanging on it. Every new account gets a default sub-account in term 1.
 import type { FastifyRequest } from 'fastify';
+import { FIELD_LIMITS } from '../shared/limits.ts';
 import type { DB } from './db/index.ts';
 import { hashPassword } from './passwords.ts';
 
@@ -97,7 +98,7 @@ export function findInviter(db: DB, text: string): { id: number | null } | null 
 
 export const PASSWORD_MIN = 6;
 export const PASSWORD_MAX = 64;
-export const NICKNAME_MAX = 15;
+export const NICKNAME_MAX = FIELD_LIMITS.nickname;
 
 /** The refusal text for a new password, or null when it may be used. */
 export function passwordProblem(password: string): string | null {

@@ -17,10 +17,11 @@
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db/index.ts';
 import type { Settings } from './settings.ts';
-import { currentUser, type SubAccountRow, type UserRow } from './session.ts';
+import { timingSafeEqual } from 'node:crypto';
+import { currentUser, hiddenFrameToken, type SubAccountRow, type UserRow } from './session.ts';
 import { createRateLimiter } from './ratelimit.ts';
 
-export { int, num, text, oneOf } from './input.ts';
+export { int, num, text, oneOf, within, lengthRefusal } from './input.ts';
 
 /** The JSON record every page data request and action answers with. */
 export interface ServerReply {
@@ -61,8 +62,11 @@ export interface PageOptions {
    *  by the system (export, QR image, pdf). Such a page must not change anything. */
   open?: boolean;
   /** form posts into a hidden frame, which cannot carry the request mark: accepted from
-   *  the server's own Origin/Referer or Origin "null" */
-  hiddenFrame?: boolean;
+   *  the server's own Origin/Referer or Origin "null", and only with the session's form
+   *  token (field `formToken`), which the page data reply of such a page carries for our
+   *  own page to send back. "own-secret": the form carries a secret of its own that the
+   *  handler checks (the local payment step's order token) instead of the session's. */
+  hiddenFrame?: boolean | 'own-secret';
   /** takes uploaded files (multipart, up to 10 of 10 MB each); other pages refuse file parts with 413 */
   upload?: boolean;
   /** at most `max` requests per client address in `seconds` */
@@ -130,16 +134,20 @@ export function definePage(path: string, options: PageOptions, handler: PageHand
  * The client's shell marks all its requests with X-Requested-With; another site can
  * neither add that header to a link or form nor get a preflight for it approved.
  */
-export function forgeryCheck(req: FastifyRequest, options: PageOptions, publicUrl: string): string | null {
+function isMarked(req: FastifyRequest): boolean {
   const mark = req.headers['x-requested-with'];
-  if (typeof mark === 'string' && mark.toLowerCase() === 'xmlhttprequest') return null;
+  return typeof mark === 'string' && mark.toLowerCase() === 'xmlhttprequest';
+}
+
+export function forgeryCheck(req: FastifyRequest, options: PageOptions, publicUrl: string): string | null {
+  if (isMarked(req)) return null;
   if (options.open) return null;
   if (!options.hiddenFrame) return 'request without X-Requested-With';
   const own = new URL(publicUrl).origin;
   const origin = req.headers.origin;
   if (origin !== undefined) {
     // App-mode file pages post with Origin "null" (or "file://" through the runtime's own
-    // HTTP stack); the SameSite=Lax session cookie is not sent on a cross-site post anyway.
+    // HTTP stack); such posts still need the form token (hiddenFrameProofCheck).
     return origin === own || origin === 'null' || origin === 'file://' ? null : `request from foreign origin ${origin}`;
   }
   const referer = req.headers.referer;
@@ -153,6 +161,25 @@ export function forgeryCheck(req: FastifyRequest, options: PageOptions, publicUr
     return from === own ? null : 'request from a foreign page';
   }
   return 'request without Origin or Referer';
+}
+
+/** The field of a hidden-frame form that carries the session's form token. */
+export const FORM_TOKEN_FIELD = 'formToken';
+
+/**
+ * The second half of the forgery rule, once the body has been read: a hidden-frame post
+ * without the request mark proves it comes from our own page by the session's form token.
+ * An Origin "null" proves nothing: a sandboxed page, or a post redirected by a page on
+ * another port of the same host, has it too.
+ */
+export function hiddenFrameProofCheck(req: FastifyRequest, options: PageOptions, q: Query): string | null {
+  if (options.hiddenFrame !== true || isMarked(req)) return null;
+  const expected = hiddenFrameToken(req);
+  const given = q[FORM_TOKEN_FIELD];
+  if (!expected || typeof given !== 'string') return 'hidden-frame post without the form token';
+  const a = Buffer.from(given);
+  const b = Buffer.from(expected);
+  return a.length === b.length && timingSafeEqual(a, b) ? null : 'hidden-frame post with a wrong form token';
 }
 
 function scalar(v: unknown): string | undefined {
@@ -170,8 +197,13 @@ function mergeInto(q: Query, src: unknown): void {
   }
 }
 
-/** Reads a multipart body: text fields into `q`, files into `files`. */
-async function readMultipart(req: FastifyRequest, upload: boolean, q: Query, files: UploadedFile[]): Promise<void> {
+/**
+ * Reads a multipart body: files into `files`; the text fields become the request's body
+ * as an ordinary form post's body is, a field sent more than once with all its values
+ * in the order sent (ticked boxes of one name).
+ */
+async function readMultipart(req: FastifyRequest, upload: boolean, files: UploadedFile[]): Promise<Record<string, string | string[]>> {
+  const body: Record<string, string | string[]> = Object.create(null);
   try {
     for await (const part of req.parts(upload ? {} : { limits: { files: 0 } })) {
       if (part.type === 'file') {
@@ -182,9 +214,14 @@ async function readMultipart(req: FastifyRequest, upload: boolean, q: Query, fil
         }
       } else {
         const s = scalar(part.value);
-        if (s !== undefined) q[part.fieldname] = s;
+        if (s === undefined) continue;
+        const had = body[part.fieldname];
+        if (had === undefined) body[part.fieldname] = s;
+        else if (Array.isArray(had)) had.push(s);
+        else body[part.fieldname] = [had, s];
       }
     }
+    return body;
   } catch (err) {
     // Limit errors carry their 413; parser errors of a damaged body carry nothing.
     if ((err as { statusCode?: number }).statusCode) throw err;
@@ -208,6 +245,14 @@ function send(res: FastifyReply, result: PageResult): unknown {
   }
   if (result === undefined || result === null) throw new Error('page handler returned no reply');
   return res.type('application/json; charset=utf-8').send(JSON.stringify(result));
+}
+
+/** The page data reply of a hidden-frame page hands the logged-in page its form token. */
+function withFormToken(req: FastifyRequest, options: PageOptions, ctx: { act: string; loggedIn: boolean }, result: PageResult): PageResult {
+  if (options.hiddenFrame !== true || ctx.act !== '' || !ctx.loggedIn || !result || typeof result !== 'object') return result;
+  if (Array.isArray(result) || result instanceof FileReply || Object.getPrototypeOf(result) !== Object.prototype) return result;
+  const token = hiddenFrameToken(req);
+  return token ? { ...result, [FORM_TOKEN_FIELD]: token } : result;
 }
 
 export function registerPages(app: FastifyInstance, pages: readonly PageRoute[]): void {
@@ -238,8 +283,14 @@ export function registerPages(app: FastifyInstance, pages: readonly PageRoute[])
         const q: Query = Object.create(null);
         const files: UploadedFile[] = [];
         mergeInto(q, req.query);
-        if (req.isMultipart()) await readMultipart(req, !!options.upload, q, files);
-        else mergeInto(q, req.body);
+        if (req.isMultipart()) req.body = await readMultipart(req, !!options.upload, files);
+        mergeInto(q, req.body);
+        const unproven = hiddenFrameProofCheck(req, options, q);
+        if (unproven) {
+          req.log.info({ page: path, refused: unproven }, 'request refused by the forgery guard');
+          return res.code(403).type('text/plain; charset=utf-8').send(`Forbidden: ${unproven}.`);
+        }
+        const act = q[options.dispatch ?? 'act'] ?? '';
         const result = await handler({
           req,
           res,
@@ -249,10 +300,10 @@ export function registerPages(app: FastifyInstance, pages: readonly PageRoute[])
           sub: found?.sub ?? null,
           kid: found?.sub?.kid ?? null,
           q,
-          act: q[options.dispatch ?? 'act'] ?? '',
+          act,
           files,
         });
-        return send(res, result);
+        return send(res, withFormToken(req, options, { act, loggedIn: found !== null }, result));
       },
     });
   }

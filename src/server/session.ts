@@ -114,3 +114,18 @@ export function endSession(req: FastifyRequest, reply: FastifyReply): void {
   reply.clearCookie(SESSION_COOKIE, cookieOptions(req));
   resolved.set(req, null);
 }
+
+/**
+ * The session's proof for forms posted into a hidden frame, which cannot carry the
+ * shell's request mark: derived from the session id, so it changes with every log-in,
+ * and readable only by our own pages (it travels in their data replies).
+ */
+export function hiddenFrameToken(req: FastifyRequest): string | null {
+  const sid = req.cookies?.[SESSION_COOKIE];
+  return sid && SID_PATTERN.test(sid) ? formTokenFor(sid) : null;
+}
+
+/** The hidden-frame form token of a session id. */
+export function formTokenFor(sid: string): string {
+  return createHash('sha256').update('hidden-frame form\0' + sid).digest('base64url');
+}

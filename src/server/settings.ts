@@ -19,6 +19,8 @@ export interface Settings {
   testCaptchaCode?: string;
   /** the app update offered to phones (UPDATE_* settings), see updateSettings */
   update: UpdateSettings;
+  /** bytes of uploaded files one account may keep (STORAGE_QUOTA_MB, default 100 MB) */
+  storageQuota: number;
 }
 
 /** The update descriptor's record: the same offer for Android and iOS, each with its own full-package address. */
@@ -85,7 +87,16 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     appDir: path.resolve(cwd, envValue(env, 'APP_DIR') ?? 'dist/app'),
     ...entrySettings(env),
     update: updateSettings(env, publicUrl),
+    storageQuota: parseQuota(envValue(env, 'STORAGE_QUOTA_MB')),
   };
+}
+
+function parseQuota(raw: string | undefined): number {
+  if (raw === undefined) return 100 * 1024 * 1024;
+  if (!/^\d{1,7}$/.test(raw) || Number(raw) < 1) {
+    throw new Error(`STORAGE_QUOTA_MB must be a whole number of megabytes, 1 or more, got "${raw}"`);
+  }
+  return Number(raw) * 1024 * 1024;
 }
 
 function updateSettings(env: Env, publicUrl: string): UpdateSettings {

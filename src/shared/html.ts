@@ -6,3 +6,6 @@ const escapes: Record<string, string> = { '&': '&amp;', '<': '&lt;', '>': '&gt;'
 export function escapeHtml(value: unknown): string {
   return String(value ?? '').replace(/[&<>"']/g, (c) => escapes[c]!);
 }
+
+/** Key of the message a hidden frame's answer posts to its page when the server refused the form. */
+export const FRAME_REFUSAL = 'hiddenFrameRefusal';

@@ -92,6 +92,51 @@ describe('browser mode', () => {
     expect(stored(user.userId)).toEqual([]);
   });
 
+  it('lists every country and territory abroad and saves one with a post code of letters', async () => {
+    const user = await sys.account({});
+    const { page, dialogs } = await sys.browserPage('user_address.html', user.sid);
+    await expect.poll(() => page.locator('.noAddress').count()).toBe(1);
+    await page.locator('.addBtn').click();
+    const places: [string, string][] = [
+      ['亚洲', '阿富汗'], ['亚洲', '塔吉克斯坦'], ['亚洲', '土库曼斯坦'], ['亚洲', '东帝汶'], ['亚洲', '格鲁吉亚'], ['亚洲', '亚美尼亚'],
+      ['亚洲', '阿塞拜疆'], ['非洲', '圣多美和普林西比'], ['非洲', '埃斯瓦蒂尼'], ['美洲', '波多黎各'], ['美洲', '格陵兰'],
+      ['大洋洲', '关岛'], ['欧洲', '直布罗陀'], ['非洲', '留尼汪'],
+    ];
+    for (const [continent, place] of places) {
+      await page.locator('.div_address').click();
+      await page.locator('.areachose .chose_A li').filter({ hasText: /^其他$/ }).click();
+      await page.locator('.areachose .chose_B li').filter({ hasText: new RegExp(`^${continent}$`) }).click();
+      expect(await page.locator('.areachose .chose_C li').allInnerTexts(), continent).toContain(place);
+      await page.locator('.areachose .closeBtn').click();
+    }
+    await pick(page, '其他', '欧洲', '英国');
+    await page.locator('#username2').fill('Jane');
+    await page.locator('#usertel').fill('4402079460');
+    await page.locator('#userpost').fill('SW1A 1AA');
+    await page.locator('#saveBtn').click();
+    await expect.poll(() => rows(page)).toEqual(['Jane 4402079460']);
+    expect(sys.db.prepare('SELECT province, city, area, post FROM shipping_addresses WHERE user_id = ?').all(user.userId)).toEqual([
+      { province: '其他', city: '欧洲', area: '英国', post: 'SW1A 1AA' },
+    ]);
+    expect(dialogs).toEqual([]);
+  });
+
+  it('a mainland post code stays six digits', async () => {
+    const user = await sys.account({});
+    const { page, dialogs } = await sys.browserPage('user_address.html', user.sid);
+    await expect.poll(() => page.locator('.noAddress').count()).toBe(1);
+    await page.locator('.addBtn').click();
+    await pick(page, '北京市', '北京市', '东城区');
+    await page.locator('#username2').fill('张三');
+    await page.locator('#usertel').fill('13900000001');
+    await page.locator('#userpost').pressSequentially('1000101');
+    expect(await page.locator('#userpost').inputValue()).toBe('100010');
+    await page.locator('#userpost').fill('10001A');
+    await page.locator('#saveBtn').click();
+    await expect.poll(() => dialogs.at(-1)).toBe('邮编只能是不超过6位的数字');
+    expect(stored(user.userId)).toEqual([]);
+  });
+
   it('edits a second address without touching the region and keeps its own', async () => {
     const user = await sys.account({});
     insert(user.userId, '甲', 1);

@@ -156,6 +156,30 @@ describe('word book', () => {
     await expect.poll(() => page.locator('.dt1 .item').count()).toBe(251);
   });
 
+  it('keyboard mode: Enter pressed twice while the add is on its way adds the word once', async () => {
+    const learner = await sys.account();
+    const { page } = await open('index.html', learner);
+    // The add's reply takes a moment, as on a slow network.
+    await page.route(/\/index\.php\?act=1&/, async (route) => {
+      await new Promise((r) => setTimeout(r, 400));
+      await route.continue();
+    });
+    await page.fill('#en', 'kite');
+    await page.fill('#cn', '风筝');
+    await page.click('#en');
+    await page.keyboard.press('Enter'); // the mode on
+    await hears(page, ['/w/mp3/23.mp3']);
+    await forget(page);
+    await page.keyboard.press('Enter');
+    await page.keyboard.press('Enter');
+    await hears(page, ['/w/mp3/69.mp3']);
+    await page.waitForTimeout(800);
+    expect(await heard(page)).toEqual(['/w/mp3/69.mp3']);
+    expect(sys.db.prepare('SELECT en FROM entries WHERE kid = ?').pluck().all(learner.kid)).toEqual(['kite']);
+    expect(await items(page)).toEqual(['kite']);
+    expect(await page.locator('.foot_menu .num5').innerText()).toBe('1');
+  });
+
   it('drives a whole add by keys in keyboard mode, with the clips heard in order', async () => {
     const learner = await sys.account();
     const { page, dialogs } = await open('index.html', learner);
@@ -203,6 +227,62 @@ describe('word book', () => {
     expect(await page.isChecked('#useKeyboard')).toBe(false);
     expect(await page.evaluate(() => (document.getElementById('cn') as HTMLInputElement).readOnly)).toBe(false);
     expect(dialogs).toEqual([]);
+  });
+});
+
+describe.each([
+  ['word book', 'index.html', 'word'],
+  ['phrase book', 'indexSentence.html', 'phrase'],
+] as const)('%s: a tap loads the tapped entry after every change of the list', (_name, screen, book) => {
+  it('after adds, a delete and a modification', async () => {
+    const learner = await sys.account();
+    const { page, dialogs } = await open(screen, learner);
+    const names = ['apple', 'banana', 'cherry', 'grape'];
+    for (const en of names) {
+      await page.fill('#en', en);
+      await page.fill('#cn', en + '义');
+      await page.fill('#mome', en + '注');
+      await page.click('#addBtn');
+      await expect.poll(() => items(page)).toContain(en);
+    }
+    const ids = Object.fromEntries(
+      names.map((en) => [en, sys.db.prepare('SELECT id FROM entries WHERE kid = ? AND book = ? AND en = ?').pluck().get(learner.kid, book, en) as number]),
+    );
+    const tap = async (en: string) => {
+      await page.click(`.dt1 .item:has-text("${en}")`);
+      await expect.poll(() => page.inputValue('#id')).toBe(String(ids[en]));
+      expect(await page.inputValue('#en')).toBe(en);
+      expect(await page.inputValue('#mome')).toBe(en + '注');
+      expect(await page.locator('.dt1 .item.curItem .en').allInnerTexts()).toEqual([en]);
+    };
+
+    await tap('grape');
+    await page.click('#delBtn');
+    await expect.poll(() => items(page)).toEqual(['cherry', 'banana', 'apple']);
+    expect(dialogs.at(-1)).toBe('确认删除吗');
+    await tap('banana');
+    await tap('apple'); // the last item
+    await tap('banana');
+    await page.fill('#cn', '香蕉');
+    await page.click('#addBtn');
+    await expect.poll(() => dialogs.at(-1)).toBe('修改成功');
+    expect(stored(ids.banana!)).toMatchObject({ en: 'banana', cn: '香蕉' });
+    expect(stored(ids.apple!)).toMatchObject({ en: 'apple', cn: 'apple义' });
+
+    // the rebuilt item hands over its new record, the others their own
+    await tap('banana');
+    expect(await page.inputValue('#cn')).toBe('香蕉');
+    await tap('cherry');
+    expect(await page.inputValue('#cn')).toBe('cherry义');
+    await page.click('#clearBtn');
+    await page.fill('#en', 'date');
+    await page.fill('#cn', '枣');
+    await page.fill('#mome', 'date注');
+    await page.click('#addBtn');
+    await expect.poll(() => items(page)).toEqual(['date', 'cherry', 'banana', 'apple']);
+    ids.date = sys.db.prepare('SELECT id FROM entries WHERE kid = ? AND en = ?').pluck().get(learner.kid, 'date') as number;
+    await tap('date');
+    await tap('apple');
   });
 });
 

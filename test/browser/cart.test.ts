@@ -121,6 +121,7 @@ async function mainRoad(page: Page, userId: number, lastMessage: () => string | 
   await expect.poll(() => page.locator('.payStatus').count()).toBe(1);
   await expect.poll(() => page.locator('#nextButtons').innerText()).toContain('前往首页');
   expect(await page.locator('#nextButtons .btn').allInnerTexts()).toEqual(['返回', '前往首页']);
+  expect(await page.locator('#statusText').innerText()).toBe('支付成功');
   expect(await stored(page, 'cartNum')).toBe('0');
   const order = sys.db.prepare('SELECT status, total, message, coupon_id FROM orders WHERE user_id = ?').all(userId);
   expect(order).toEqual([{ status: 1, total: 91, message: '周末送货', coupon_id: 1 }]);
@@ -165,6 +166,39 @@ describe('browser mode', () => {
     expect(await page.locator('#postID').inputValue()).toBe(String(other));
     expect(await page.locator('.checkoutLine .count').innerText()).toBe('X3');
     expect(await total(page)).toBe('84.70'); // 3 × 29.9 − 5
+  });
+
+  it('"立即购买" of two units orders and pays two, with the coupon that total allows', async () => {
+    const user = await sys.account({});
+    addAddress(user.userId);
+    const { page, dialogs } = await sys.browserPage('content.html?id=101', user.sid);
+    await expect.poll(() => page.locator('.buyBar .buyNow').count()).toBe(1);
+    await page.locator('#plus').click();
+    await page.locator('.buyBar .buyNow').click();
+    await expect.poll(() => page.locator('.checkoutLine .count').innerText()).toBe('X2');
+    expect(await total(page)).toBe('59.00'); // 2 × 32 − 5
+    await page.locator('#submitOrder').click();
+    const frame = page.frameLocator('.localPay iframe');
+    await expect.poll(() => frame.locator('.total').innerText()).toBe('￥59.00');
+    expect(dialogs).toEqual([]);
+    const orders = sys.db.prepare('SELECT o.total, o.coupon_id, l.num FROM orders o JOIN order_lines l ON l.order_id = o.id WHERE o.user_id = ?').all(user.userId);
+    expect(orders).toEqual([{ total: 59, coupon_id: 1, num: 2 }]);
+  });
+
+  it.each(['0', '2.5', '-3', '1000'])('a direct-purchase quantity of %s is refused, not ordered as one', async (typed) => {
+    const user = await sys.account({});
+    addAddress(user.userId);
+    const { page, dialogs } = await sys.browserPage('content.html?id=101', user.sid);
+    await expect.poll(() => page.locator('.buyBar .buyNow').count()).toBe(1);
+    await page.locator('#num').fill(typed);
+    await page.locator('.buyBar .buyNow').click();
+    await page.waitForURL(/checkout\.html/);
+    await expect.poll(() => dialogs.at(-1)).toBe('请输入1-999的数量');
+    expect(await page.locator('.checkoutLine').count()).toBe(0);
+    await page.locator('#submitOrder').click();
+    await expect.poll(() => dialogs.length).toBe(2);
+    expect(dialogs[1]).toBe('请输入1-999的数量');
+    expect(sys.db.prepare('SELECT count(*) FROM orders WHERE user_id = ?').pluck().get(user.userId)).toBe(0);
   });
 
   it('the payment result leads on to trgUrl when a reply names one, and only to a web address', async () => {

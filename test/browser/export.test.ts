@@ -40,6 +40,7 @@ describe('browser mode', () => {
   it('opens the document in a new window, hides the token and remembers the options', async () => {
     const a = await learner();
     const { page, context, dialogs } = await sys.browserPage('exportFilter.html', a.sid);
+    await context.grantPermissions(['clipboard-read', 'clipboard-write'], { origin: sys.base });
     await loaded(page);
     expect(await page.locator('#term1 option').allInnerTexts()).toEqual(['3:期末', '2:期中', '1:开学']);
     expect(await options(page)).toEqual({ term1: '1', term2: '3', ticked: defaults });
@@ -75,6 +76,8 @@ describe('browser mode', () => {
     expect(shown).toBe(address.replace('p=' + encodeURIComponent(p), 'p=' + '*'.repeat(p.length)));
     await page.locator('#btnCopy').click();
     await expect.poll(() => dialogs).toContain('复制成功');
+    // the whole address, token included, is what the learner pastes
+    expect(await page.evaluate(() => navigator.clipboard.readText())).toBe(address);
 
     // The remembered options hold no identity and come back on the next visit, the end term again the current one.
     const cookies = await context.cookies(sys.base);
@@ -90,6 +93,21 @@ describe('browser mode', () => {
     });
     expect(await page.locator('#p').inputValue()).not.toBe(p);
   });
+  it('says so when the browser refuses the clipboard', async () => {
+    const a = await learner();
+    const { page, context, dialogs } = await sys.browserPage('exportFilter.html', a.sid);
+    // a browser whose clipboard is closed to the page
+    await page.addInitScript(() => {
+      navigator.clipboard.writeText = () => Promise.reject(new DOMException('Write permission denied.', 'NotAllowedError'));
+    });
+    await page.reload();
+    await loaded(page);
+    const [doc] = await Promise.all([context.waitForEvent('page'), page.locator('#nextBtn').click()]);
+    await doc.close();
+    await page.locator('#btnCopy').click();
+    await expect.poll(() => dialogs).toEqual(['复制失败，请允许浏览器使用剪贴板后再试']);
+  });
+
   it('restores remembered options that hold an old identity, with the reply\'s identity in its place', async () => {
     const a = await learner();
     const { page, context } = await sys.browserPage('exportFilter.html', a.sid);

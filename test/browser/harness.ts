@@ -49,6 +49,8 @@ export interface System {
   browserPage(path: string, sid?: string): Promise<BrowserPage>;
   /** app mode in the stand-in, logged in when given a session */
   app(options?: Partial<LaunchOptions> & { sid?: string }): Promise<App>;
+  /** the server's log lines of level error and above, as written */
+  serverErrors: string[];
   /** the code of the last SMS in the outbox of the built-in sender to a phone ("86,13800000000"), or null */
   smsCode(tel: string): string | null;
   close(): Promise<void>;
@@ -103,7 +105,9 @@ export async function startSystem(options: { env?: Record<string, string> } = {}
   await buildApp({ serverBase: base, testServer: base, outDir: appDir, extraPageDirs: [fixturePages] });
   const settings = loadSettings({ PORT: String(port), HOST: '127.0.0.1', DATA_DIR: dataDir, APP_DIR: appDir, ...options.env });
   const db = openDb(dataDir);
-  const server = buildServer(settings, { db, pages: [...pages, ...testPages], logger: false });
+  const serverErrors: string[] = [];
+  const logger = { level: 'error', stream: { write: (line: string) => void serverErrors.push(line) } };
+  const server = buildServer(settings, { db, pages: [...pages, ...testPages], logger });
   await server.listen({ host: '127.0.0.1', port });
   let browser: Browser | null = null;
   const apps: App[] = [];
@@ -119,6 +123,7 @@ export async function startSystem(options: { env?: Record<string, string> } = {}
     server,
     dataDir,
     appDir,
+    serverErrors,
     async account(fields = {}) {
       const tel = fields.tel ?? `86,${telSeq++ + (process.pid % 1000) * 1000}`;
       const password = fields.password ?? 'secret-123';

@@ -2,11 +2,14 @@
 // class added, an entry with an attachment saved through the hidden frame, edited and
 // deleted; in app mode the save's follow-up comes back through crossHook.
 import fs from 'node:fs';
+import http from 'node:http';
+import type { AddressInfo } from 'node:net';
 import os from 'node:os';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startSystem, type System } from './harness.ts';
+import { uploadsDir } from '../../src/server/study/notebookFiles.ts';
 
 let sys: System;
 let poem: string;
@@ -157,6 +160,82 @@ describe('browser mode', () => {
   });
 });
 
+describe('same-site forgery', () => {
+  it('refuses a post from a page on another port of the same host, redirected with 307', async () => {
+    const learner = await sys.account({});
+    const { page } = await sys.browserPage('user_chinese.html', learner.sid);
+    await expect.poll(() => page.locator('.addBtn').isVisible()).toBe(true);
+    const classId = (sys.db.prepare('SELECT id FROM notebook_classes WHERE kid = ?').get(learner.kid) as { id: number }).id;
+    // The other site's page posts a notebook form to itself and bounces it on with 307,
+    // so the browser sends the learner's session cookie with Origin "null".
+    const answers: number[] = [];
+    page.on('response', (r) => {
+      if (r.url().includes('/user_chinese.php')) answers.push(r.status());
+    });
+    const other = http.createServer((req, res) => {
+      if (req.method === 'POST') {
+        res.writeHead(307, { location: sys.base + '/user_chinese.php?act=editsave' });
+        res.end();
+        return;
+      }
+      res.writeHead(200, { 'content-type': 'text/html; charset=utf-8' });
+      res.end(`<form method="post" enctype="multipart/form-data" action="/bounce">
+        <input name="id" value=""><input name="classid" value="${classId}"><input name="title" value="forged">
+        <input name="mycontent" value=""><input name="mome" value=""><input name="learnLevel" value="1"></form>
+        <script>document.forms[0].submit()</script>`);
+    });
+    await new Promise<void>((r) => other.listen(0, '127.0.0.1', r));
+    try {
+      const port = (other.address() as AddressInfo).port;
+      await page.goto(`http://127.0.0.1:${port}/`);
+      await expect.poll(() => answers).toEqual([403]);
+      expect(entries(learner.kid)).toEqual([]);
+    } finally {
+      other.close();
+    }
+    // our own screen still saves
+    await page.goto(sys.base + '/user_chinese.html');
+    await expect.poll(() => page.locator('.addBtn').isVisible()).toBe(true);
+    await page.locator('.addBtn').click();
+    await fillAndSave(page, { title: '登鹳雀楼' });
+    await expect.poll(() => entries(learner.kid).map((e) => e.title)).toEqual(['登鹳雀楼']);
+  });
+});
+
+describe('one press, one entry', () => {
+  it.each(['browser', 'app'] as const)('保 存 pressed twice quickly saves once (%s mode)', async (mode) => {
+    const learner = await sys.account({});
+    const page =
+      mode === 'browser'
+        ? (await sys.browserPage('user_chinese.html', learner.sid)).page
+        : (await sys.app({ sid: learner.sid, launchPage: 'user_chinese.html' })).main;
+    // a slow line: the save takes a while (in the browser: the server has saved, its answer is on the way)
+    await page.route('**/user_chinese.php?act=editsave', async (route) => {
+      if (mode === 'app') {
+        await new Promise((r) => setTimeout(r, 800));
+        await route.fallback();
+        return;
+      }
+      const answer = await route.fetch();
+      await new Promise((r) => setTimeout(r, 800));
+      await route.fulfill({ response: answer }).catch(() => undefined);
+    });
+    await expect.poll(() => page.locator('.addBtn').isVisible()).toBe(true);
+    await page.locator('.addBtn').click();
+    await page.locator('#title').fill('春晓');
+    await page.locator('#file').setInputFiles(poem);
+    await page.locator('#saveBtn').click();
+    await new Promise((r) => setTimeout(r, 150));
+    await page.locator('#saveBtn').click({ force: true, timeout: 2000 }).catch(() => undefined);
+    await expect.poll(() => entries(learner.kid).map((e) => e.title)).toEqual(['春晓']);
+    // the button comes back once the frame has the answer
+    await expect.poll(() => page.locator('#saveBtn').isEnabled()).toBe(true);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(entries(learner.kid).map((e) => [e.title, e.original_name])).toEqual([['春晓', 'poem.txt']]);
+    expect((sys.db.prepare('SELECT COUNT(*) FROM notebook_files WHERE user_id = ?').pluck().get(learner.userId) as number)).toBe(1);
+  });
+});
+
 describe('app mode', () => {
   it('saves through the hidden frame with the follow-up handed to crossHook; classes refresh their opener', async () => {
     const learner = await sys.account({});
@@ -212,6 +291,10 @@ describe('app mode', () => {
     expect(entries(learner.kid)).toEqual([
       { id: expect.any(Number), title: '水调歌头', mycontent: '', classname: '宋词选', learn_level: 1, original_name: 'poem.txt' },
     ]);
+    // The phone's HTTP stack carries the chosen file's bytes, whatever the page's submit handlers do.
+    const stored = sys.db.prepare('SELECT stored_name, size FROM notebook_files WHERE user_id = ?').get(learner.userId) as { stored_name: string; size: number };
+    expect(fs.readFileSync(path.join(uploadsDir(sys.dataDir), stored.stored_name))).toEqual(fs.readFileSync(poem));
+    expect(stored.size).toBe(fs.statSync(poem).size);
 
     // The attachment opens with the system and its address is copied.
     await page.locator('.dt2 li a.attachment').click();

@@ -63,6 +63,9 @@ describe('browser mode', () => {
     await item(page, orders.paid.id).locator('button.refund').click();
     await expect.poll(() => refunded(orders.paid.id)).toBe(true);
     expect(dialogs).toContain('确认要退货么，我们客服将与您取得联系');
+    // an open refund request shows its state and is not offered again
+    await expect.poll(() => item(page, orders.paid.id).locator('.statusName').innerText()).toBe('退款申请中');
+    expect(await buttons(page, orders.paid.id)).toEqual([]);
     expect(await page.evaluate(() => document.cookie)).toMatch(/cartNum=0/);
   });
 
@@ -114,6 +117,47 @@ describe('browser mode', () => {
       expect.stringMatching(/^已发货，顺丰速运已揽件/),
     ]);
     expect(await page.locator('#stageBar .label.current').innerText()).toBe('交易完成');
+  });
+
+  it('cancelling from the detail says so once and leads to the order list without the order', async () => {
+    const { user, orders } = await accountWithOrders();
+    const { page, dialogs } = await sys.browserPage(`user_orderlist_detail.html?id=${orders.unpaid.id}`, user.sid);
+    await expect.poll(() => page.locator('#detailActions button').allInnerTexts()).toEqual(['支付', '取消']);
+    await page.locator('#detailActions button.cancel').click();
+    await page.waitForURL(/user_orderlist\.html$/);
+    await expect.poll(() => page.locator('.orderItem').count()).toBe(4);
+    expect(await item(page, orders.unpaid.id).count()).toBe(0);
+    expect(dialogs).toEqual(['确认取消么，操作无法恢复', '订单已取消']);
+    expect(statusOf(orders.unpaid.id)).toBeUndefined();
+  });
+
+  it('a shipped order with an open refund request shows that state and offers no second request', async () => {
+    const { user, orders } = await accountWithOrders();
+    const { page } = await sys.browserPage('user_orderlist.html?status=2', user.sid);
+    await expect.poll(() => buttons(page, orders.shipped.id)).toEqual(['确认', '申请退款']);
+    await item(page, orders.shipped.id).locator('button.refund').click();
+    await expect.poll(() => item(page, orders.shipped.id).locator('.statusName').innerText()).toBe('退款申请中');
+    expect(await buttons(page, orders.shipped.id)).toEqual(['确认']);
+    expect(refunded(orders.shipped.id)).toBe(true);
+  });
+
+  it.each([
+    ['an unpaid order of the buyer', 'unpaid', '订单尚未支付', ['下一步', '前往首页']],
+    ["another buyer's paid order", 'foreign', '订单不存在', ['返回', '前往首页']],
+    ['a paid order of the buyer', 'paid', '支付成功', ['返回', '前往首页']],
+  ] as const)('the payment result of %s shows its true state', async (_, which, text, labels) => {
+    const { user, orders } = await accountWithOrders();
+    const stranger = await accountWithOrders();
+    const id = which === 'foreign' ? stranger.orders.paid.id : orders[which].id;
+    const { page } = await sys.browserPage(`status.html?id=${id}`, user.sid);
+    await expect.poll(() => page.locator('#nextButtons .btn').allInnerTexts()).toEqual(labels);
+    expect(await page.locator('#statusText').innerText()).toBe(text);
+    expect(await page.locator('.vip_top_box .title').innerText()).toBe(which === 'paid' ? '成功' : '支付结果');
+    if (which === 'unpaid') {
+      await page.locator('#nextButtons .nextStep').click();
+      await page.waitForURL(new RegExp(`user_orderlist_detail\\.html\\?id=${id}$`));
+      await expect.poll(() => page.locator('#detailActions button').allInnerTexts()).toEqual(['支付', '取消']);
+    }
   });
 
   it('an unpaid order: pay and cancel, no payment time, no delivery line, no tracking', async () => {

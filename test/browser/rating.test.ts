@@ -1,5 +1,8 @@
 // Rating an order line against the real server, in both modes: stars, text and two small
 // PNG pictures uploaded in chunks by the upload plugin, then shown in the product's comments.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
@@ -155,6 +158,107 @@ describe('browser mode, edges', () => {
     await page.locator('#subadd2').click();
     await expect.poll(() => dialogs.filter((d) => d === '产品不能为空')).toHaveLength(2);
     expect(paths.filter((p) => p !== 'user_order_comment.php')).toEqual([]);
+  });
+});
+
+describe('browser mode, many pictures and failures', () => {
+  const storedPictures = (ogid: number) => sys.db.prepare('SELECT count(*) FROM comment_pictures WHERE ogid = ?').pluck().get(ogid) as number;
+  const unfinished = (userId: number) => sys.db.prepare('SELECT count(*) FROM comment_uploads WHERE user_id = ?').pluck().get(userId) as number;
+  const picture = (name: string, w: number, h: number, seed: number) => ({ name, mimeType: 'image/png', buffer: png(w, h, seed) });
+  /** Stars and text, so that the form check passes. */
+  async function fillIn(page: Page) {
+    await page.locator('#test input[type=file]').waitFor({ state: 'attached' });
+    await page.locator('#rateStars .bi[data-n="4"]').click();
+    await page.locator('#mycontent').fill('很多图片');
+  }
+
+  it('sixteen pictures of 560 KB and one of 5 MB all arrive before the rating says it succeeded', async () => {
+    const user = await sys.account({});
+    const ogid = completedLine(user.userId);
+    const { page, dialogs } = await sys.browserPage(`user_order_comment.html?ogid=${ogid}`, user.sid);
+    const many = [...Array(16).keys()].map((i) => picture(`p${i}.png`, 425, 425, 100 + i));
+    many.push(picture('big.png', 1248, 1248, 99));
+    expect(many[0]!.buffer.length).toBeGreaterThan(560 * 1024);
+    expect(many[16]!.buffer.length).toBeGreaterThan(4_990_000);
+    expect(many[16]!.buffer.length).toBeLessThan(5_120_000);
+    await fillIn(page);
+    await page.locator('#test input[type=file]').setInputFiles(many);
+    await expect.poll(() => tiles(page).count()).toBe(17);
+    await page.locator('#subadd2').click();
+    await expect.poll(() => dialogs.at(-1), { timeout: 60_000 }).toBe('评价成功，感谢您的反馈！');
+    // said only once every picture was stored
+    expect(storedPictures(ogid)).toBe(17);
+    expect(dialogs).toEqual(['评价成功，感谢您的反馈！']);
+    await expect.poll(() => page.locator('.plrSuccess:visible').count(), { timeout: 30_000 }).toBe(17);
+    expect(await page.locator('.plrProgressText').allInnerTexts()).not.toContain('上传失败!');
+  }, 180_000);
+
+  it('pictures left mid-upload on earlier visits do not keep the next visit from uploading', async () => {
+    const user = await sys.account({});
+    const ogid = completedLine(user.userId);
+    for (let visit = 0; visit < 4; visit++) {
+      const { page, context } = await sys.browserPage(`user_order_comment.html?ogid=${ogid}`, user.sid);
+      // a slow line: the answers to second chunks (of pictures above 512 KB) never come before the buyer leaves
+      let held = 0;
+      await page.route('**/Upload.php**', (route) => {
+        if (/name="chunk"\r\n\r\n0\r\n/.test(route.request().postDataBuffer()?.toString('latin1') ?? '')) return route.continue();
+        held++;
+        return undefined;
+      });
+      await fillIn(page);
+      await page.locator('#test input[type=file]').setInputFiles([0, 1, 2, 3].map((i) => picture(`v${visit}-${i}.png`, 425, 425, visit * 10 + i)));
+      await page.locator('#subadd2').click();
+      await expect.poll(() => held, { timeout: 30_000 }).toBeGreaterThanOrEqual(3);
+      await context.close();
+    }
+    expect(unfinished(user.userId)).toBe(10);
+    const { page, dialogs } = await sys.browserPage(`user_order_comment.html?ogid=${ogid}`, user.sid);
+    await fillIn(page);
+    await page.locator('#test input[type=file]').setInputFiles([picture('back.png', 60, 40, 5)]);
+    await page.locator('#subadd2').click();
+    await expect.poll(() => dialogs.at(-1), { timeout: 30_000 }).toBe('评价成功，感谢您的反馈！');
+    expect(await page.locator('.plrProgressText').innerText()).toBe('上传完成');
+    expect(storedPictures(ogid)).toBe(1);
+  }, 180_000);
+
+  it('a failed picture stays removable and goes up again on the next tap or when picked again', async () => {
+    const user = await sys.account({});
+    const ogid = completedLine(user.userId);
+    const { page, dialogs } = await sys.browserPage(`user_order_comment.html?ogid=${ogid}`, user.sid);
+    // the line drops once, on the first upload request
+    let drops = 1;
+    await page.route('**/Upload.php**', (route) => (drops-- > 0 ? route.abort('connectionreset') : route.continue()));
+    await fillIn(page);
+    await page.locator('#test input[type=file]').setInputFiles([picture('again.png', 40, 30, 7)]);
+    await page.locator('#subadd2').click();
+    await expect.poll(() => page.locator('.plrProgressText').innerText()).toBe('上传失败!');
+    await expect.poll(() => dialogs.at(-1)).toBe('1张图片上传失败，请再次点击"立即反馈"重新上传，或删除这些图片');
+    expect(sys.db.prepare('SELECT count(*) FROM product_comments WHERE ogid = ?').pluck().get(ogid)).toBe(0);
+    expect(await page.locator('#subadd2').isDisabled()).toBe(false);
+
+    // the send button sends it again
+    await page.locator('#subadd2').click();
+    await expect.poll(() => page.locator('.plrSuccess:visible').count()).toBe(1);
+    await expect.poll(() => dialogs.at(-1)).toBe('评价成功，感谢您的反馈！');
+    expect(storedPictures(ogid)).toBe(1);
+
+    // a picture the server refuses: picked again (the same file on disk) it replaces its
+    // failed tile; its cross removes it
+    const fake = join(mkdtempSync(join(tmpdir(), 'vt-pick-')), 'fake.png');
+    writeFileSync(fake, 'no picture inside');
+    await page.locator('#test input[type=file]').setInputFiles([fake]);
+    await page.locator('#subadd2').click();
+    await expect.poll(() => page.locator('.fileBoxUl li').last().locator('.plrProgressText').innerText()).toBe('上传失败!');
+    await page.locator('#test input[type=file]').setInputFiles([fake]);
+    expect(dialogs).not.toContain('该文件已经被选择了!');
+    expect(await tiles(page).count()).toBe(2);
+    await page.locator('#subadd2').click();
+    await expect.poll(() => page.locator('.fileBoxUl li').last().locator('.plrProgressText').innerText()).toBe('上传失败!');
+    await tiles(page).last().hover();
+    await tiles(page).last().locator('.plrCancel').click();
+    expect(await tiles(page).count()).toBe(1);
+    expect(storedPictures(ogid)).toBe(1);
+    rmSync(dirname(fake), { recursive: true, force: true });
   });
 });
 

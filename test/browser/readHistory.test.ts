@@ -8,7 +8,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startSystem, type System } from './harness.ts';
 import { ensureReadings } from '../../src/server/study/readings/index.ts';
-import { storeSubtitle } from '../../src/server/study/subtitleFiles.ts';
+import { storeSubtitle, subtitlesDir } from '../../src/server/study/subtitleFiles.ts';
 
 let sys: System;
 beforeAll(async () => {
@@ -20,6 +20,15 @@ afterAll(() => sys?.close());
 const FILM = 1008; // Gulliver's Travels (1939)
 const BOOK = 1001; // The Tale of Peter Rabbit
 const srtFile = path.join(import.meta.dirname, '../fixtures/subtitles/gulliver.srt');
+/** The same film's subtitles with a Chinese line per cue, in GB18030. */
+const gbFile = path.join(import.meta.dirname, '../fixtures/subtitles/gulliver-gb18030.srt');
+
+/** The bytes and type of an address fetched by the page, as the learner's browser gets them. */
+const fetchBytes = (page: Page, url: string) =>
+  page.evaluate(async (u) => {
+    const res = await fetch(u);
+    return { type: res.headers.get('content-type'), bytes: Array.from(new Uint8Array(await res.arrayBuffer())) };
+  }, url);
 
 /** Imports words of a reading through the import route, as the import screen does. */
 async function importWords(page: Page, readingId: number, ens: string[]) {
@@ -111,6 +120,32 @@ describe('browser mode', () => {
     expect(await titles(page)).toHaveLength(2);
   });
 
+  it('a transcript from a GB18030 upload has Chinese and phonetics; the original comes back byte for byte', async () => {
+    const learner = await sys.account({});
+    const { page } = await sys.browserPage('user_readsImport.html?type=0&id=' + FILM, learner.sid);
+    await importWords(page, FILM, ['giant']);
+    await page.goto(sys.base + '/user_readHistory.html');
+    await expect.poll(() => titles(page)).toHaveLength(1);
+    await page.locator('#list .item a', { hasText: '文稿' }).click();
+    await expect.poll(() => page.locator('#delModal').isVisible()).toBe(true);
+    expect(await page.locator('#form2 input[name=inserts]:checked').count()).toBe(2); // 中文 and 音标
+    await page.locator('#file').setInputFiles(gbFile);
+    const download = page.waitForEvent('download');
+    await page.locator('#btnDown').click();
+    const lines = fs.readFileSync((await (await download).path())!, 'utf8').trimEnd().split('\r\n');
+    expect(lines[0]).toMatch(/^The giant\(巨人 \/ˈdʒaɪənt\/\) sleeps on the shore\. 巨人在岸边沉睡。$/);
+    expect(lines.slice(1)).toEqual(['The King wants war, 国王想要战争，巨人们想要和平。']);
+
+    const original = fs.readFileSync(gbFile);
+    const stored = sys.db.prepare("SELECT stored_name FROM reading_subtitles WHERE kid = ? AND kind = 'source'").pluck().get(learner.kid) as string;
+    expect(fs.readFileSync(path.join(sys.dataDir, 'subtitles', stored))).toEqual(original);
+    await page.locator('#list .item a', { hasText: '字幕' }).click();
+    await expect.poll(() => page.locator('#myfileView a.original').count()).toBe(1);
+    const got = await fetchBytes(page, (await page.locator('#myfileView a.original').getAttribute('href'))!);
+    expect(Buffer.from(got.bytes)).toEqual(original);
+    expect(got.type).toBe('application/x-subrip; charset=gb18030');
+  });
+
   it('a transcript without any subtitle file is refused with a message', async () => {
     const learner = await sys.account({});
     const { page, dialogs } = await sys.browserPage('user_readsImport.html?type=0&id=' + FILM, learner.sid);
@@ -121,6 +156,9 @@ describe('browser mode', () => {
     await expect.poll(() => page.locator('#delModal').isVisible()).toBe(true);
     await page.locator('#btnDown').click();
     await expect.poll(() => dialogs).toContain('请上传.srt格式的台词字幕文件');
+    // nothing fails in the server after the answer
+    await page.waitForTimeout(300);
+    expect(sys.serverErrors).toEqual([]);
   });
 
   it.each([
@@ -185,25 +223,15 @@ describe('app mode', () => {
     const page = app.main;
     await expect.poll(() => page.locator('#list .nodata').count()).toBe(1);
     await importWords(page, FILM, ['giant', 'king']);
-    // The stand-in's request routing drops the bytes of files in a native form post, so
-    // the film's subtitle file is stored beforehand, as a browser upload would store it.
-    const { page: browser } = await sys.browserPage('user_readHistory.html', learner.sid);
-    const stored = await browser.evaluate(
-      async ([url, srt]) => {
-        const form = new FormData();
-        form.append('file', new Blob([srt]), 'gulliver.srt');
-        for (const [k, v] of [['id', '1008'], ['mytype', '1'], ['inserts', '1']]) form.append(k!, v!);
-        return (await fetch(url, { method: 'POST', body: form })).status;
-      },
-      [sys.base + '/user_readHistory.php?act=1', fs.readFileSync(srtFile, 'utf8')] as const,
-    );
-    expect(stored).toBe(200);
     await page.evaluate(() => start(1));
     await expect.poll(() => titles(page)).toEqual(["1. Gulliver's Travels (1939)"]);
 
+    // The first customisation uploads the film's subtitle file from the dialog.
     await page.locator('#list .item a', { hasText: '字幕' }).click();
     await expect.poll(() => page.locator('#delModal').isVisible()).toBe(true);
-    await expect.poll(() => page.locator('#myfileView a.original').count()).toBe(1);
+    await expect.poll(() => page.locator('#file').getAttribute('class')).toContain('requied');
+    expect(await page.locator('#myfileView a').count()).toBe(0);
+    await page.locator('#file').setInputFiles(srtFile);
     // the mode value arrives two seconds after a reply
     await expect.poll(() => page.locator('#app').inputValue(), { timeout: 5000 }).toBe('1');
     await page.locator('#btnDown').click();
@@ -220,6 +248,9 @@ describe('app mode', () => {
     expect(app.records.copies).toEqual([address]);
     const body = await page.evaluate(async (url) => (await fetch(url)).text(), address);
     expect(body).toContain('<i>The King(国王) wants war,</i>');
+    // The stored original holds exactly the bytes of the chosen file.
+    const source = sys.db.prepare("SELECT stored_name FROM reading_subtitles WHERE kid = ? AND kind = 'source'").get(learner.kid) as { stored_name: string };
+    expect(fs.readFileSync(path.join(subtitlesDir(sys.dataDir), source.stored_name))).toEqual(fs.readFileSync(srtFile));
 
     // The stored file's "原文件" copies its address.
     await page.locator('#delModal .btn-secondary').click();
@@ -234,5 +265,34 @@ describe('app mode', () => {
     await expect.poll(() => app.records.toasts).toContain('已复制原文件的下载链接');
     expect(app.records.copies[1]).toMatch(new RegExp('^' + sys.base + '/pdf\\.php\\?act=2&url=%2Fw%2Fsrt%2F[0-9a-f]{32}\\.srt&fname='));
     expect(app.records.errors).toEqual([]);
+  });
+
+  it('a transcript of a stored GB18030 file has Chinese and phonetics, and its original keeps its bytes', async () => {
+    const learner = await sys.account({});
+    const original = fs.readFileSync(gbFile);
+    storeSubtitle(sys.db, sys.dataDir, learner.kid, FILM, 'source', 'srt', original);
+    const app = await sys.app({ sid: learner.sid, launchPage: 'user_readHistory.html' });
+    const page = app.main;
+    await expect.poll(() => page.locator('#list .nodata').count()).toBe(1);
+    await importWords(page, FILM, ['giant']);
+    await page.evaluate(() => start(1));
+    await expect.poll(() => titles(page)).toHaveLength(1);
+    await page.locator('#list .item a', { hasText: '文稿' }).click();
+    await expect.poll(() => page.locator('#myfileView a.original').count()).toBe(1);
+    await expect.poll(() => page.locator('#app').inputValue(), { timeout: 5000 }).toBe('1');
+    await page.locator('#btnDown').click();
+    await expect.poll(() => page.locator('#printurl').innerText()).toMatch(/\.txt$/);
+    const transcript = Buffer.from((await fetchBytes(page, await page.locator('#printurl').innerText())).bytes).toString('utf8');
+    expect(transcript).toMatch(/^The giant\(巨人 \/ˈdʒaɪənt\/\) sleeps on the shore\. 巨人在岸边沉睡。\r\n/);
+
+    await page.locator('#delModal .btn-secondary').click();
+    await expect.poll(() => page.locator('#delModal').isVisible()).toBe(false);
+    await page.locator('#list .item a', { hasText: '字幕' }).click();
+    await expect.poll(() => page.locator('#myfileView a.original').count()).toBe(1);
+    await page.locator('#myfileView a.original').click();
+    await expect.poll(() => app.records.copies).toHaveLength(1);
+    expect(Buffer.from((await fetchBytes(page, app.records.copies[0]!)).bytes)).toEqual(original);
+    expect(app.records.errors).toEqual([]);
+    expect(sys.serverErrors).toEqual([]);
   });
 });

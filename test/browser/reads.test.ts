@@ -36,8 +36,8 @@ describe('reading library', () => {
 
     const cases: [keyword: string, tab: number, heads: string[], titles: string[]][] = [
       // film items only: the tab's film group is numbered 1
-      ['(19', 0, ['1.动画电影'], ["Gulliver's Travels (1939)", 'The Little Princess (1939)']],
-      ['ISLAND', 1, ['1.冒险故事'], ['Treasure Island']],
+      ['(19', 0, ['1.动画电影', '2.儿童电影'], ["Gulliver's Travels (1939)", 'The Little Princess (1939)']],
+      ['ISLAND', 1, ['1.儿童文学'], ['Treasure Island']],
       // a group whose name matches but none of its titles is not drawn
       ['经典', 0, [], []],
     ];
@@ -79,6 +79,63 @@ describe('reading library', () => {
     expect(await page.locator('#infoModal .poster').getAttribute('src')).toBe(sys.base + '/img/films/m/1.png');
     await page.click('#infoModal .btn-secondary');
     await expect.poll(() => page.locator('#infoModal').isVisible()).toBe(false);
+  });
+});
+
+describe('the library as a teacher checks it', () => {
+  /** Each drawn group of a tab with the titles of its items. */
+  const groupsOf = (page: Page, tab: number) =>
+    page.locator(`.dt${tab} .groupHead`).evaluateAll((heads) =>
+      heads.map((h) => [h.querySelector('.name')!.textContent, Array.from(h.nextElementSibling!.querySelectorAll('.title')).map((t) => t.textContent!.trim())]),
+    );
+  const picks = (page: Page) =>
+    page.locator('.importList label').evaluateAll((labels) => labels.map((l) => l.querySelector('.en')!.textContent + '=' + l.querySelector('.cn')!.textContent));
+
+  it('files every reading under its genre and shows corrected words, each of them importable', async () => {
+    const learner = await sys.account({ klevel: 0 });
+    const { page } = await library(learner.sid);
+    expect(await groupsOf(page, 0)).toEqual([
+      ['经典童话', ['The Tale of Peter Rabbit', 'The Ugly Duckling', 'The Three Little Pigs', 'Goldilocks and the Three Bears']],
+      ['伊索寓言', ['The Fox and the Grapes', 'The Tortoise and the Hare', 'The Lion and the Mouse']],
+      ['动画电影', ["Gulliver's Travels (1939)", 'Popeye the Sailor Meets Sindbad the Sailor']],
+      ['儿童电影', ['The Little Princess (1939)']],
+    ]);
+    const tab1 = await groupsOf(page, 1);
+    expect(tab1.find(([name]) => name === '儿童文学')![1]).toContain('The Birthday Kite');
+    expect(tab1.flatMap(([name, titles]) => (name === '儿童文学' ? [] : titles))).not.toContain('The Birthday Kite');
+    expect(await groupsOf(page, 3)).toEqual(
+      expect.arrayContaining([
+        ['黑色电影', ['D.O.A. (1949)']],
+        ['喜剧电影', ['His Girl Friday (1940)']],
+        ['恐怖电影', ['Night of the Living Dead (1968)']],
+      ]),
+    );
+
+    const cases: [reading: number, shown: string[]][] = [
+      [3001, ['scarlet=猩红色的', 'scarlet fever=猩红热']],
+      [3002, ['aunt=姨妈,姑妈']],
+      [3006, ['convict=囚犯']],
+      [4006, ['Morlock=莫洛克人']],
+      [4007, ['reprieve=暂缓行刑', 'fiancé=未婚夫']],
+    ];
+    for (const [reading, shown] of cases) {
+      await page.goto(sys.base + '/user_readsImport.html?type=0&id=' + reading);
+      await expect.poll(() => page.locator('.importList label').count()).toBeGreaterThan(0);
+      const offered = await picks(page);
+      expect(offered, String(reading)).toEqual(expect.arrayContaining(shown));
+      expect(offered.join(' ')).not.toMatch(/猩红热.*scarlet=|=缓刑|fiance=|morlock/);
+      // every offered word and phrase reaches the books (into the current term)
+      if (await page.locator('#importNow').isVisible()) await page.click('#importNow');
+      else {
+        await page.click('#importAsk');
+        await expect.poll(() => page.locator('#editModal').isVisible()).toBe(true);
+        await page.uncheck('#newTerm');
+        await page.click('#importConfirm');
+      }
+      await page.waitForURL(/user_reads\.html$/);
+      const stored = sys.db.prepare('SELECT en FROM entries WHERE kid = ?').pluck().all(learner.kid) as string[];
+      for (const pick of offered) expect(stored).toContain(pick.split('=')[0]);
+    }
   });
 });
 

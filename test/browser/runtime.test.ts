@@ -3,7 +3,7 @@
 
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm } from 'node:fs/promises';
+import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -411,6 +411,78 @@ describe('app-mode stand-in', () => {
       expect([framed.method, framed.cookie]).toEqual(['POST', 'sid=s3cret']);
       expect(framed.body).toContain('frame file bytes');
     });
+  });
+
+  it('carries a chosen file of a form posted by its button into a frame, whatever the page\'s submit handlers do', async () => {
+    const dir = await mkdtemp(join(tmpdir(), 'rt-upload-'));
+    const chosen = join(dir, 'chosen.txt');
+    await writeFile(chosen, 'bytes read from disk');
+    const cases: { handler: string; posted: boolean }[] = [
+      { handler: 'form.addEventListener("submit", (e) => e.stopImmediatePropagation())', posted: true },
+      { handler: 'form.addEventListener("submit", (e) => { e.stopPropagation(); window.sawCancel = e.defaultPrevented; })', posted: true },
+      { handler: 'form.addEventListener("submit", (e) => e.preventDefault())', posted: false },
+      { handler: 'form.addEventListener("submit", (e) => { e.returnValue = false; })', posted: false },
+      { handler: 'form.onsubmit = () => false', posted: false },
+    ];
+    try {
+      await withApp({}, async (app) => {
+        const main = app.main;
+        await main.evaluate((url) => fetch(url + '/login'), base);
+        for (const [i, c] of cases.entries()) {
+          await main.evaluate(
+            ([url, handler, n]) => {
+              const frame = document.createElement('iframe');
+              frame.name = 'up' + n;
+              document.body.append(frame);
+              const form = document.createElement('form');
+              Object.assign(form, { id: 'up' + n, method: 'post', enctype: 'multipart/form-data', target: frame.name, action: `${url}/echo?case=${n}` });
+              form.innerHTML = '<input type="file" name="file"><input name="word" value="apple"><button>send</button>';
+              document.body.append(form);
+              new Function("form", handler)(form);
+            },
+            [base, c.handler, i] as const,
+          );
+          await main.locator(`#up${i} input[type=file]`).setInputFiles(chosen);
+          const before = seen.length;
+          await main.locator(`#up${i} button`).click();
+          if (c.posted) await expect.poll(() => seen.length).toBe(before + 1);
+          else await new Promise((r) => setTimeout(r, 400));
+          const posts = seen.slice(before);
+          expect([c.handler, posts.length]).toEqual([c.handler, c.posted ? 1 : 0]);
+          if (c.posted) {
+            expect(posts[0]!.body).toContain('bytes read from disk');
+            expect(posts[0]!.cookie).toBe('sid=s3cret');
+          }
+        }
+        // the page sees no cancellation it did not make itself
+        expect(await main.evaluate(() => (window as unknown as { sawCancel?: boolean }).sawCancel)).toBe(false);
+      });
+    } finally {
+      await rm(dir, { recursive: true, force: true });
+    }
+  });
+
+  it('closes cleanly at any moment after a child window closed', async () => {
+    const rejections: unknown[] = [];
+    const note = (e: unknown) => rejections.push(e);
+    process.on('unhandledRejection', note);
+    try {
+      // the moment of closing moves a little each round: right after the close, and later
+      for (const wait of [0, 1, 2, 5, 10, 20]) {
+        const app = await launchApp({ appDir, serverBase: base });
+        await app.main.evaluate(() => void appRuntime!.windows.create('child.html', 'child', {}));
+        const child = await app.waitForWindow('child');
+        const gone = new Promise((r) => child.once('close', r));
+        await child.evaluate(() => appRuntime!.windows.current().close());
+        await gone;
+        if (wait) await new Promise((r) => setTimeout(r, wait));
+        await app.close();
+      }
+      await new Promise((r) => setTimeout(r, 200));
+      expect(rejections).toEqual([]);
+    } finally {
+      process.off('unhandledRejection', note);
+    }
   });
 
   it('shares storage between windows and keeps it, and cookies, across launches of one profile', async () => {

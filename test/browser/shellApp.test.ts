@@ -64,6 +64,129 @@ describe('app mode', () => {
     expect(app.records.errors).toEqual([]);
   });
 
+  it('a late reply of a screen swapped out by a quick tab switch does not reach the next screen', async () => {
+    const reader = await sys.account();
+    const add = sys.db.prepare('INSERT INTO entries (kid, book, en, cn) VALUES (?, ?, ?, ?)');
+    add.run(reader.kid, 'word', 'banana', '香蕉');
+    add.run(reader.kid, 'phrase', 'good morning', '早上好');
+    const app = await sys.app({ sid: reader.sid });
+    const main = app.main;
+    await expect.poll(() => main.locator('.home').count()).toBe(1);
+    // a slow word book: its page data answers 1.5 s late
+    let wordBookAnswered = false;
+    await app.context.route(
+      (u) => u.pathname === '/index.php' && !u.search,
+      async (route) => {
+        await new Promise((r) => setTimeout(r, 1500));
+        await route.fallback();
+        wordBookAnswered = true;
+      },
+    );
+    await main.click('#m2');
+    await expect.poll(() => main.locator(".wordBook").count()).toBe(1);
+    await main.click('#m3');
+    await expect.poll(() => main.locator('.dt1 .item .en').allInnerTexts()).toEqual(['good morning']);
+    await expect.poll(() => wordBookAnswered).toBe(true);
+    await new Promise((r) => setTimeout(r, 400));
+    expect(await main.locator('.dt1 .item .en').allInnerTexts()).toEqual(['good morning']);
+    expect(await main.locator('.phraseBook').count()).toBe(1);
+    expect(app.records.errors).toEqual([]);
+  });
+
+  it('debug level 1 posts every line of normal use, and a refused line is never shown', async () => {
+    const tester = await sys.account();
+    const app = await sys.app({ sid: tester.sid });
+    const main = app.main;
+    await expect.poll(() => main.locator('.home').count()).toBe(1);
+    const logged = () => sys.db.prepare('SELECT COUNT(*) FROM debug_log WHERE user_id = ?').pluck().get(tester.userId) as number;
+    const posts = { sent: 0, answered: 0 };
+    main.context().on('request', (r) => {
+      if (r.url().includes('/_debug.php')) posts.sent++;
+    });
+    main.context().on('requestfinished', (r) => {
+      if (r.url().includes('/_debug.php')) posts.answered++;
+    });
+    await main.evaluate(() => appRuntime!.storage.setItem('debug', '1'));
+    // A learner going through the tabs for a while: two lines (address and reply) per screen.
+    const tabs = ['#m2', '#m3', '#m4', '#m1'];
+    for (let i = 0; i < 64; i++) {
+      await main.click(tabs[i % 4]!);
+      await expect.poll(() => main.locator(['.wordBook', '.phraseBook', '.mine', '.home'][i % 4]!).count()).toBe(1);
+    }
+    // every line posted is answered and kept
+    await expect.poll(() => [posts.answered - posts.sent, logged() - posts.sent], { timeout: 10000 }).toEqual([0, 0]);
+    expect(posts.sent).toBeGreaterThan(120);
+
+    // A line the server refuses (a body over its size limit) is dropped without a word.
+    const refused = main.context().waitForEvent('requestfinished', (r) => r.url().includes('/_debug.php') && (r.postData()?.length ?? 0) > 1e6);
+    await main.evaluate(() => consolelog('x'.repeat(3_000_000)));
+    expect((await (await refused).response())?.status()).toBe(413);
+    await new Promise((r) => setTimeout(r, 300));
+    expect(app.records.toasts).toEqual([]);
+    expect(app.records.alerts).toEqual([]);
+    expect(logged()).toBe(posts.sent - 1);
+    expect(app.records.errors).toEqual([]);
+  });
+
+  it('every screen reached by in-place navigation looks as it does when opened on its own', async () => {
+    const viewer = await sys.account();
+    sys.db.prepare("INSERT INTO entries (kid, book, en, cn) VALUES (?, 'word', 'pear', '梨')").run(viewer.kid);
+    sys.db.prepare("INSERT INTO entries (kid, book, en, cn) VALUES (?, 'phrase', 'thank you', '谢谢')").run(viewer.kid);
+    /** Position, size and look of every element of the screen, once its data is drawn. */
+    const look = async (page: Page) => {
+      await page.waitForLoadState('networkidle').catch(() => undefined);
+      // the same pointer position for both: no hover left over from the last tap
+      await page.mouse.move(0, 0);
+      await new Promise((r) => setTimeout(r, 600));
+      return page.evaluate(() =>
+        Array.from(document.body.querySelectorAll('*'))
+          // (the letters of the mine tab's word-chain banner move on their own)
+          .filter((el) => !el.closest('script, #updown, .overlay, [data-rt-overlay], .banner .letter'))
+          .map((el) => {
+            const r = el.getBoundingClientRect();
+            const cs = getComputedStyle(el);
+            const box = [r.x, r.y, r.width, r.height].map(Math.round).join(',');
+            return `${el.tagName}.${el.className} ${box} ${cs.fontSize} ${cs.color} ${cs.backgroundColor} ${cs.textAlign} ${cs.display}`;
+          }),
+      );
+    };
+    // Each screen opened on its own: loaded by its address into a window of its own.
+    const own = { in: await sys.app({ sid: viewer.sid }), out: await sys.app({ launchPage: 'login.html' }) };
+    const alone = async (page: string, loggedIn = true) => {
+      const app = loggedIn ? own.in : own.out;
+      await app.main.goto(new URL(page, app.main.url()).href);
+      return look(app.main);
+    };
+    const mark = (page: Page) => page.evaluate(() => ((document.body as any).swapMark = document.body.children[0]));
+    const swapped = async (page: Page) => {
+      await expect.poll(() => page.evaluate(() => (document.body as any).swapMark !== document.body.children[0])).toBe(true);
+      return look(page);
+    };
+
+    // The four tab pages, by the foot menu of the main window.
+    const tabs = await sys.app({ sid: viewer.sid });
+    for (const [tab, page] of [['#m2', 'index.html'], ['#m3', 'indexSentence.html'], ['#m4', 'user.html'], ['#m1', 'index0.html']] as const) {
+      await mark(tabs.main);
+      await tabs.main.click(tab);
+      expect([page, await swapped(tabs.main)]).toEqual([page, await alone(page)]);
+    }
+    // The shop screens, by the shop menu.
+    const shop = await sys.app({ sid: viewer.sid, launchPage: 'product.html' });
+    for (const [label, page] of [['订单记录', 'user_orderlist.html'], ['收货地址', 'user_address.html'], ['购物车', 'cart.html'], ['所有产品', 'product.html']] as const) {
+      await mark(shop.main);
+      await shop.main.locator('.shopMenuToggle').click();
+      await shop.main.locator('.shopMenu .dropdown-item', { hasText: label }).click();
+      expect([page, await swapped(shop.main)]).toEqual([page, await alone(page)]);
+    }
+    // The log-in screen, swapped in by log-out in the profile settings.
+    const profile = await sys.app({ sid: viewer.sid, launchPage: 'user_info.html' });
+    await expect.poll(() => profile.main.locator('#userId').innerText()).not.toBe('');
+    await mark(profile.main);
+    await profile.main.locator('#logoutBtn').click();
+    expect(['login.html', await swapped(profile.main)]).toEqual(['login.html', await alone('login.html', false)]);
+    expect(await profile.main.locator('img.entry-logo').evaluate((img) => img.getBoundingClientRect().width)).toBeLessThan(100);
+  }, 180_000);
+
   it('opens one child window for two quick taps, refreshes the opener and closes on back', async () => {
     const app = await sys.app({ sid: learner.sid });
     await expect.poll(() => app.main.locator('.foot_menu .num5').innerText()).toBe('1');

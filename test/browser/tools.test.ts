@@ -170,6 +170,32 @@ describe('browser mode', () => {
     expect(await page.locator('#level3').isChecked()).toBe(false);
     expect(levelOf(learner.userId)).toBe(0);
   });
+
+  it('marks the level the server holds after a change, also when a later tap is cancelled', async () => {
+    const learner = await sys.account({ klevel: 0 });
+    const { page, dialogs } = await sys.browserPage('user_level.html', learner.sid);
+    const marked = () => page.locator('.levelTable input:checked').evaluateAll((els) => els.map((e) => (e as HTMLInputElement).value));
+    await expect.poll(marked).toEqual(['0']);
+    await page.locator('#level2').click();
+    await expect.poll(() => levelOf(learner.userId)).toBe(2);
+    await expect.poll(() => page.locator('#level2').isDisabled()).toBe(false);
+
+    let answer = false;
+    page.removeAllListeners('dialog');
+    page.on('dialog', (d) => {
+      dialogs.push(d.message());
+      void (answer ? d.accept() : d.dismiss());
+    });
+    await page.locator('#level3').click();
+    expect(await marked()).toEqual(['2']);
+    await page.locator('#level2').click(); // the held level: nothing is asked
+    expect(dialogs).toEqual(['确认修改级别吗', '确认修改级别吗']);
+    answer = true;
+    await page.locator('#level0').click(); // the level held before the change can be chosen again
+    await expect.poll(() => levelOf(learner.userId)).toBe(0);
+    expect(dialogs).toHaveLength(3);
+    expect(await marked()).toEqual(['0']);
+  });
 });
 
 describe('app mode', () => {
@@ -186,6 +212,12 @@ describe('app mode', () => {
     await expect.poll(() => levelOf(learner.userId)).toBe(3);
     await expect.poll(() => mine.locator('.klevel').innerText()).toBe(await levelText(3));
     expect(app.records.pageDialogs.map((d) => d.message)).toEqual(['确认修改级别吗']);
+    // the level held before the change is an ordinary choice again
+    await expect.poll(() => win.locator('#level3').isDisabled()).toBe(false);
+    await win.locator('#level0').click();
+    await expect.poll(() => levelOf(learner.userId)).toBe(0);
+    await expect.poll(() => mine.locator('.klevel').innerText()).toBe(await levelText(0));
+    expect(await win.locator('#level0').isChecked()).toBe(true);
     expect(app.records.errors).toEqual([]);
   });
 

@@ -1,12 +1,14 @@
 // About-system, support, article and QR pages against a fresh database.
 import { afterAll, describe, expect, it } from 'vitest';
 import { PNG } from 'pngjs';
-import { addUser, multipart, tempDir, testServer, XHR, pageRequest } from './helpers.ts';
+import { addUser, frameMultipart, multipart, tempDir, testServer, XHR, pageRequest } from './helpers.ts';
 import { hashPassword } from '../../src/server/passwords.ts';
 import { createSessionFor } from '../../src/server/session.ts';
 import { storeAttachment } from '../../src/server/study/notebookFiles.ts';
 import { facesDir, saveFace } from '../../src/server/account/faces.ts';
 import fs from 'node:fs';
+import path from 'node:path';
+import { feedbackDir } from '../../src/server/account/feedbackFiles.ts';
 
 const data = tempDir();
 const { app, db } = testServer({ env: { DATA_DIR: data.dir, UPDATE_VERSION: '1.2' } });
@@ -32,12 +34,17 @@ async function send(cookie: string, url: string, body?: string): Promise<Json> {
 
 /** The feedback form as the hidden frame posts it: multipart, no request mark, own Origin. */
 function postFeedback(cookie: string, parts: Parameters<typeof multipart>[0]) {
-  const body = multipart(parts);
+  const body = frameMultipart(cookie, parts);
   return app.inject({ method: 'POST', url: '/user_sys.php?act=editsave', headers: { ...body.headers, cookie, origin }, payload: body.payload });
 }
 
 const feedbackOf = (userId: number | null) =>
-  db.prepare('SELECT msgtype, content, file_name AS fileName, length(file_data) AS size FROM feedback WHERE user_id IS ?').all(userId);
+  db.prepare('SELECT msgtype, content, file_name AS fileName, file_size AS size FROM feedback WHERE user_id IS ?').all(userId);
+/** The bytes of the user's stored feedback attachments, read from their files. */
+const feedbackFiles = (userId: number) =>
+  (db.prepare('SELECT stored_name FROM feedback WHERE user_id = ? AND stored_name IS NOT NULL').pluck().all(userId) as string[]).map((n) =>
+    fs.readFileSync(path.join(feedbackDir(data.dir), n), 'utf8'),
+  );
 
 describe('about-system page', () => {
   it('answers the newest version and the subscription, which act=3 saves', async () => {
@@ -68,6 +75,8 @@ describe('about-system page', () => {
     expect(empty.statusCode).toBe(400);
     expect(empty.body).toContain('留言内容不能为空');
     expect(feedbackOf(u.userId)).toEqual([{ msgtype: 2, content: '希望增加夜间模式', fileName: 'shot.png', size: 7 }]);
+    // The bytes are in a file of the data folder, not in the database.
+    expect(feedbackFiles(u.userId)).toEqual(['PNGDATA']);
   });
 
   it('refuses a feedback post from another site', async () => {
@@ -97,7 +106,9 @@ describe('account closing', () => {
     const secondSession = createSessionFor(db, u.userId);
     db.prepare("INSERT INTO entries (kid, book, en, cn) VALUES (?, 'word', 'apple', '苹果')").run(u.kids[0]);
     db.prepare("INSERT INTO entries (kid, book, en, cn) VALUES (?, 'word', 'pear', '梨')").run(other.kids[0]);
-    await postFeedback(u.cookie, [{ name: 'msgtype', value: '1' }, { name: 'content', value: '再见' }]);
+    await postFeedback(u.cookie, [{ name: 'msgtype', value: '1' }, { name: 'content', value: '再见' }, { name: 'file', value: 'bye', filename: 'bye.txt' }]);
+    const feedbackFile = db.prepare('SELECT stored_name FROM feedback WHERE user_id = ?').pluck().get(u.userId) as string;
+    expect(fs.existsSync(path.join(feedbackDir(data.dir), feedbackFile))).toBe(true);
     const picture = new PNG({ width: 2, height: 2 });
     const face = saveFace(db, data.dir, u.userId, PNG.sync.write(picture))!;
     const otherFace = saveFace(db, data.dir, other.userId, PNG.sync.write(picture))!;
@@ -125,6 +136,7 @@ describe('account closing', () => {
     expect(await send(`sid=${secondSession}`, '/user_sys.php')).toEqual({ code: 1 });
     expect(await send(other.cookie, '/user_sys.php')).toMatchObject({ code: 0 });
     expect(fs.existsSync(faceFile(face))).toBe(false);
+    expect(fs.existsSync(path.join(feedbackDir(data.dir), feedbackFile))).toBe(false);
     expect(fs.existsSync(faceFile(otherFace))).toBe(true);
     expect(fs.readdirSync(data.dir, { recursive: true, encoding: 'utf8' }).some((f) => f.endsWith(attachment))).toBe(false);
   });
@@ -134,7 +146,7 @@ describe('support page', () => {
   it('takes feedback without a log-in and answers code 7 with the version', async () => {
     expect(await send('', '/_service.php')).toMatchObject({ code: 0, version: '1.2' });
     expect(await send('', '/_service.php?act=editsave', 'msgtype=3&content=' + encodeURIComponent('合作请联系'))).toMatchObject({ code: 7, version: '1.2' });
-    expect(feedbackOf(null)).toContainEqual({ msgtype: 3, content: '合作请联系', fileName: null, size: null });
+    expect(feedbackOf(null)).toContainEqual({ msgtype: 3, content: '合作请联系', fileName: null, size: 0 });
   });
 
   it.each([

@@ -111,6 +111,9 @@ describe('address book', () => {
     [{ usertel: '139-0000' }, '手机号码只能是不超过11位的数字'],
     [{ useraddress: '街'.repeat(36) }, '详细地址不能超过35个字'],
     [{ userpost: '10001a' }, '邮编只能是不超过6位的数字'],
+    [{ userpost: 'SW1A 1AA' }, '邮编只能是不超过6位的数字'],
+    [{ userprovince: '其他', usercity: '欧洲', userarea: '英国', userpost: 'SW1A_1AA' }, '邮编只能是不超过10位的字母、数字、空格或连字符'],
+    [{ userprovince: '其他', usercity: '美洲', userarea: '加拿大', userpost: 'K1A 0B1 0000' }, '邮编只能是不超过10位的字母、数字、空格或连字符'],
   ])('refuses %j with code -2 and stores nothing', async (change, message) => {
     const { cookie } = addUser(db);
     const reply = await save(cookie, { ...home, ...change });

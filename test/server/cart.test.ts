@@ -158,7 +158,7 @@ describe('order, local payment and payment result', () => {
     // a second payment with the same token does nothing
     expect((await pay(token)).statusCode).toBe(404);
 
-    expect(await call(cookie, `/status.php?id=${orderId}`)).toEqual({ code: 0, cartNum: 1, trgUrl: '' });
+    expect(await call(cookie, `/status.php?id=${orderId}`)).toEqual({ code: 0, cartNum: 1, trgUrl: '', paid: true });
     // a used coupon is not offered again
     const again = await call(cookie, '/checkout.php?from=0&num=3&ids=301');
     expect(again.dtCoup.map((c: Json) => c.id)).not.toContain(2);
@@ -170,7 +170,7 @@ describe('order, local payment and payment result', () => {
     const { cookie, userId } = addUser(db);
     await cart(cookie, '?action=add&mykey=204');
     addAddress(db, userId, home);
-    const { orderId } = await placeOrder(cookie, 'ids=204&num=2&postID=');
+    const { orderId } = await placeOrder(cookie, 'mycontent=&pay=1&ids=204&num=2&postID=');
     expect(orderOf(db, userId, orderId)!.lines.map((l) => [l.product_id, l.num])).toEqual([[204, 2]]);
     expect(quantities(await cart(cookie))).toEqual({ 204: 1 });
   });

@@ -1,7 +1,8 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterEach, describe, expect, it } from 'vitest';
-import { DB_FILE_NAME, migrate, openDb } from '../../src/server/db/index.ts';
+import { DB_FILE_NAME, listMigrations, migrate, MIGRATIONS_DIR, openDb } from '../../src/server/db/index.ts';
+import { feedbackDir } from '../../src/server/account/feedbackFiles.ts';
 import { tempDir } from './helpers.ts';
 
 const cleanups: (() => void)[] = [];
@@ -67,6 +68,31 @@ describe('database', () => {
     fs.writeFileSync(path.join(dir, '002_b.sql'), 'CREATE TABLE b (x INTEGER);');
     expect(migrate(db, dir)).toEqual(['002_b.sql']);
     expect(tables()).toContain('b');
+    db.close();
+  });
+
+  it('moves the bytes of stored feedback attachments out to files of the data folder', () => {
+    // A database as it was before the move: the migrations up to 149, attachments as bytes.
+    const before = temp(
+      Object.fromEntries(listMigrations().filter((m) => m.version < 150).map((m) => [m.name, fs.readFileSync(m.file, 'utf8')])),
+    );
+    const dir = temp();
+    const old = openDb(dir, before);
+    const attachment = Buffer.from([0, 1, 2, 250, 255]);
+    const insert = old.prepare('INSERT INTO feedback (msgtype, content, file_name, file_data) VALUES (1, ?, ?, ?)');
+    insert.run('带附件', 'shot.png', attachment);
+    insert.run('无附件', null, null);
+    old.close();
+
+    const db = openDb(dir, MIGRATIONS_DIR);
+    const rows = db.prepare('SELECT content, file_name, stored_name, file_size FROM feedback ORDER BY id').all() as Record<string, any>[];
+    expect(rows).toEqual([
+      { content: '带附件', file_name: 'shot.png', stored_name: expect.stringMatching(/^[0-9a-f]{32}$/), file_size: 5 },
+      { content: '无附件', file_name: null, stored_name: null, file_size: 0 },
+    ]);
+    expect(fs.readFileSync(path.join(feedbackDir(dir), rows[0]!.stored_name))).toEqual(attachment);
+    const columns = db.prepare('SELECT name FROM pragma_table_info(?)').pluck().all('feedback');
+    expect(columns).not.toContain('file_data');
     db.close();
   });
 

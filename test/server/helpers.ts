@@ -8,7 +8,7 @@ import { buildServer, type BuildOptions } from '../../src/server/app.ts';
 import { openDb, type DB } from '../../src/server/db/index.ts';
 import { pages as allPages } from '../../src/server/routes.ts';
 import type { PageRoute } from '../../src/server/page.ts';
-import { createSessionFor } from '../../src/server/session.ts';
+import { createSessionFor, formTokenFor } from '../../src/server/session.ts';
 import { loadSettings, type Settings } from '../../src/server/settings.ts';
 
 /** The mark the client's shell puts on every request it makes. */
@@ -71,6 +71,12 @@ export function multipart(parts: { name: string; value: string; filename?: strin
       )
       .join('') + `--${boundary}--\r\n`;
   return { payload: body, headers: { 'content-type': `multipart/form-data; boundary=${boundary}` } };
+}
+
+/** A form as the hidden frame posts it: its own fields, then the session's form token. */
+export function frameMultipart(cookie: string, parts: Parameters<typeof multipart>[0]) {
+  const sid = /(?:^|;\s*)sid=([^;]+)/.exec(cookie)?.[1] ?? '';
+  return multipart([...parts, { name: 'formToken', value: formTokenFor(sid) }]);
 }
 
 /**

@@ -2,7 +2,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { addUser, multipart, tempDir, testServer, XHR } from './helpers.ts';
+import { addUser, frameMultipart, multipart, tempDir, testServer, XHR } from './helpers.ts';
 import { MAX_ATTACHMENT, uploadsDir } from '../../src/server/study/notebookFiles.ts';
 
 const data = tempDir();
@@ -24,7 +24,7 @@ async function call(cookie: string, url: string): Promise<Json> {
 type Part = { name: string; value: string; filename?: string; type?: string };
 /** A save posted as the hidden frame posts it: multipart, no request mark, the page's Origin. */
 async function save(cookie: string, fields: Record<string, string>, extra: Part[] = [], headers: Record<string, string> = own) {
-  const body = multipart([...Object.entries(fields).map(([name, value]) => ({ name, value })), ...extra]);
+  const body = frameMultipart(cookie, [...Object.entries(fields).map(([name, value]) => ({ name, value })), ...extra]);
   const res = await app.inject({
     method: 'POST',
     url: '/user_chinese.php?act=editsave',

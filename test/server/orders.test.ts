@@ -75,10 +75,10 @@ describe('order actions', () => {
   });
 
   it.each([
-    // [action, key (id or orderno), allowed state, next state (undefined: removed)]
-    ['cancelid', 'id', 0, undefined],
-    ['confirmid', 'orderNo', 2, 3],
-  ] as const)('%s acts only on the own order in state %i', async (action, key, allowed, next) => {
+    // [action, key (id or orderno), allowed state, next state (undefined: removed), follow-up script]
+    ['cancelid', 'id', 0, undefined, 'orderCancelled();'],
+    ['confirmid', 'orderNo', 2, 3, 'reloadOrderScreen();'],
+  ] as const)('%s acts only on the own order in state %i', async (action, key, allowed, next, then) => {
     for (const status of [0, 1, 2, 3] as const) {
       const o = placeOrder(db, user.userId, { status });
       const foreign = await get(`/user_orderlist.php?${action}=${o[key]}`, other.cookie);
@@ -86,7 +86,7 @@ describe('order actions', () => {
       expect(statusOf(o.id)).toBe(status);
       const r = await get(`/user_orderlist.php?${action}=${o[key]}`, user.cookie);
       if (status === allowed) {
-        expect(r).toMatchObject({ code: -1, jsEval: 'reloadOrderScreen();' });
+        expect(r).toMatchObject({ code: -1, jsEval: then });
         expect(statusOf(o.id)).toBe(next);
       } else {
         expect(r.code).toBe(-1);

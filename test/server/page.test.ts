@@ -32,6 +32,12 @@ afterAll(() => app.close());
 const own = settings.publicUrl;
 
 describe('forgery guard', () => {
+  const learner = addUser(db);
+  const other = addUser(db);
+  /** The form token the page data replies of a hidden-frame page hand to a logged-in page. */
+  const tokenOf = async (cookie: string) =>
+    JSON.parse((await app.inject({ method: 'GET', url: '/t_frame.php', headers: { ...XHR, cookie } })).body).formToken as string;
+
   it.each([
     ['/t_echo.php', {}, 403],
     ['/t_echo.php', XHR, 200],
@@ -40,22 +46,47 @@ describe('forgery guard', () => {
     ['/t_echo.php', { origin: own }, 403], // own origin is not enough for a normal page
     ['/t_open.aspx', {}, 200],
     ['/t_frame.php', {}, 403],
-    ['/t_frame.php', { origin: own }, 200],
-    ['/t_frame.php', { origin: 'null' }, 200],
-    ['/t_frame.php', { origin: 'file://' }, 200],
+    ['/t_frame.php', XHR, 200],
+    // a hidden-frame post from another place than our own page is refused before anything else
     ['/t_frame.php', { origin: 'https://evil.example' }, 403],
     ['/t_frame.php', { origin: `${own}.evil.example` }, 403],
-    ['/t_frame.php', { referer: `${own}/user_info.html?id=3` }, 200],
     ['/t_frame.php', { referer: 'https://evil.example/page' }, 403],
     ['/t_frame.php', { referer: 'not an address' }, 403],
     // Origin decides when both are present
     ['/t_frame.php', { origin: 'https://evil.example', referer: `${own}/a.html` }, 403],
-    ['/t_frame.php', XHR, 200],
   ] as const)('%s with %j answers %i', async (url, headers, status) => {
     for (const method of ['GET', 'POST'] as const) {
       const res = await app.inject({ method, url, headers });
       expect(res.statusCode).toBe(status);
       if (status === 403) expect(res.body).toMatch(/^Forbidden: /);
+    }
+  });
+
+  it('takes a hidden-frame post without the request mark only with the session\'s own form token', async () => {
+    const token = await tokenOf(learner.cookie);
+    expect(token).toMatch(/^[\w-]{43}$/);
+    expect(await tokenOf(learner.cookie)).toBe(token);
+    const otherToken = await tokenOf(other.cookie);
+    expect(otherToken).not.toBe(token);
+    // no token in the replies of a page that takes no hidden-frame posts, nor without a log-in
+    expect(JSON.parse((await app.inject({ method: 'GET', url: '/t_echo.php', headers: { ...XHR, cookie: learner.cookie } })).body).formToken).toBeUndefined();
+    expect(JSON.parse((await app.inject({ method: 'GET', url: '/t_frame.php', headers: XHR })).body).formToken).toBeUndefined();
+
+    const cases: [string, Record<string, string>, string | null, number][] = [
+      ['own origin with the token', { origin: own }, token, 200],
+      ['origin null with the token', { origin: 'null' }, token, 200],
+      ['the app\'s file origin with the token', { origin: 'file://' }, token, 200],
+      ['own referer with the token', { referer: `${own}/user_info.html?id=3` }, token, 200],
+      ['origin null without a token', { origin: 'null' }, null, 403],
+      ['own origin without a token', { origin: own }, null, 403],
+      ['origin null with a wrong token', { origin: 'null' }, token.slice(1) + 'A', 403],
+      ['origin null with another session\'s token', { origin: 'null' }, otherToken, 403],
+    ];
+    for (const [name, headers, formToken, status] of cases) {
+      const fields = [{ name: 'word', value: 'apple' }, ...(formToken === null ? [] : [{ name: 'formToken', value: formToken }])];
+      const body = multipart(fields);
+      const res = await app.inject({ method: 'POST', url: '/t_frame.php', headers: { ...headers, ...body.headers, cookie: learner.cookie }, payload: body.payload });
+      expect([name, res.statusCode]).toEqual([name, status]);
     }
   });
 

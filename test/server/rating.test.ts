@@ -92,7 +92,8 @@ describe('picture upload', () => {
     const res = await app.inject({ method: 'GET', url: src!.replace('/b/', '/s/') });
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toBe('image/png');
-    expect(db.prepare('SELECT count(*) FROM comment_upload_chunks').pluck().get()).toBe(0);
+    expect(db.prepare('SELECT count(*) FROM comment_uploads WHERE user_id = ?').pluck().get(userId)).toBe(0);
+    expect(fs.readdirSync(path.join(data.dir, 'uploads', 'partial'))).toEqual([]);
   });
 
   it('keeps a file unfinished until its last chunk arrives', async () => {
@@ -136,15 +137,28 @@ describe('picture upload', () => {
     expect(res.json.code).toBe(-1);
   });
 
-  it('limits the unfinished uploads of one account and drops those older than a day', async () => {
+  it('keeps unfinished chunks on disk; at the limit the upload untouched longest gives way; a day untouched drops one', async () => {
     const { userId, cookie } = addUser(db);
     const ogid = orderLine(db, userId);
+    const partial = () => fs.readdirSync(path.join(data.dir, 'uploads', 'partial')).filter((f) => openUploads().includes(Number(f)));
+    const openUploads = () => db.prepare('SELECT id FROM comment_uploads WHERE user_id = ? ORDER BY id').pluck().all(userId) as number[];
+    const keys = () => db.prepare('SELECT client_key FROM comment_uploads WHERE user_id = ? ORDER BY id').pluck().all(userId);
     const start = (key: string) => sendChunk(cookie, ogid, { key, chunk: '0', chunks: '2' }, picture.subarray(0, 10));
     for (let i = 0; i < 10; i++) expect((await start(`open${i}`)).status).toBe(200);
-    expect(await start('one-more')).toMatchObject({ status: 400, json: { errorMsg: '未完成的上传太多，请稍后再试' } });
-    db.prepare('UPDATE comment_uploads SET created_at = unixepoch() - 86401 WHERE user_id = ?').run(userId);
+    expect(partial()).toHaveLength(10);
+    expect(db.prepare('SELECT sum(bytes) FROM comment_uploads WHERE user_id = ?').pluck().get(userId)).toBe(100);
+    // open0 goes on; open1 is now the one untouched longest
+    db.prepare("UPDATE comment_uploads SET touched_at = touched_at - 60 WHERE user_id = ? AND client_key <> 'open0'").run(userId);
+    expect((await start('one-more')).status).toBe(200);
+    expect(keys()).toEqual(['open0', ...[2, 3, 4, 5, 6, 7, 8, 9].map((i) => `open${i}`), 'one-more']);
+    expect(partial()).toHaveLength(10);
+    // the upload that gave way cannot be finished from its second half alone
+    const rest = await sendChunk(cookie, ogid, { key: 'open1', chunk: '1', chunks: '2' }, picture.subarray(10));
+    expect(rest.json.src).toBeUndefined();
+    db.prepare('UPDATE comment_uploads SET touched_at = unixepoch() - 86401 WHERE user_id = ?').run(userId);
     expect((await start('after-a-day')).status).toBe(200);
-    expect(db.prepare('SELECT count(*) FROM comment_uploads WHERE user_id = ?').pluck().get(userId)).toBe(1);
+    expect(keys()).toEqual(['after-a-day']);
+    expect(partial()).toHaveLength(1);
   });
 
   it('needs a log-in', async () => {

@@ -3,7 +3,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
-import { addUser, multipart, tempDir, testServer, XHR } from './helpers.ts';
+import { addUser, frameMultipart, multipart, tempDir, testServer, XHR } from './helpers.ts';
 import { ensureReadings } from '../../src/server/study/readings/index.ts';
 import { parseSrt } from '../../src/server/study/subtitleFiles.ts';
 
@@ -49,10 +49,11 @@ async function filmLearner() {
   return u;
 }
 
-function customise(cookie: string, fields: Record<string, string>, upload?: { name: string; body: string }) {
-  const parts = Object.entries(fields).map(([name, value]) => ({ name, value }));
+/** The customisation form; a field of several values is sent once per value, as ticked boxes are. */
+function customise(cookie: string, fields: Record<string, string | string[]>, upload?: { name: string; body: string }) {
+  const parts = Object.entries(fields).flatMap(([name, value]) => [value].flat().map((v) => ({ name, value: v })));
   if (upload) parts.unshift({ name: 'file', value: upload.body, filename: upload.name, type: 'application/x-subrip' } as never);
-  const body = multipart(parts);
+  const body = frameMultipart(cookie, parts);
   return app.inject({ method: 'POST', url: '/user_readHistory.php?act=1', headers: { ...frameHeaders, cookie, ...body.headers }, payload: body.payload });
 }
 
@@ -61,7 +62,7 @@ const switchTo = (userId: number, kid: number) => db.prepare('UPDATE users SET a
 describe('history list', () => {
   it('lists the learner\'s imported readings by group, films offering the customisation', async () => {
     const u = addUser(db);
-    expect((await get(u.cookie, '/user_readHistory.php')).json).toEqual({ code: 0, dt3: [] });
+    expect((await get(u.cookie, '/user_readHistory.php')).json).toEqual({ code: 0, dt3: [], formToken: expect.any(String) });
     await importWords(u.cookie, FILM, ['giant']);
     await importWords(u.cookie, BOOK, ['rabbit']);
     const { dt3 } = (await get(u.cookie, '/user_readHistory.php')).json;
@@ -80,7 +81,7 @@ describe('history list', () => {
 });
 
 describe('customisation', () => {
-  const cases: [what: string, fields: Record<string, string>, type: RegExp, lines: (string | RegExp)[]][] = [
+  const cases: [what: string, fields: Record<string, string | string[]>, type: RegExp, lines: (string | RegExp)[]][] = [
     [
       'subtitles with Chinese at every occurrence',
       { mytype: '1', inserts: '1', repeat: '1' },
@@ -95,13 +96,13 @@ describe('customisation', () => {
     ],
     [
       'a transcript with Chinese and phonetics',
-      { mytype: '2', inserts: '2', insertsAll: '1,2', repeat: '1' },
+      { mytype: '2', inserts: ['1', '2'], repeat: '1' },
       /^text\/plain/,
       [/^The giant\(巨人 \/[^/]+\/\) sleeps on the shore\.$/, /^The King\(国王 \/[^/]+\/\) wants war, the giants\(巨人 \/[^/]+\/\) want peace\(和平 \/[^/]+\/\)\.$/],
     ],
     [
       'a transcript with phonetics only',
-      { mytype: '2', insertsAll: '2', repeat: '1' },
+      { mytype: '2', inserts: '2', repeat: '1' },
       /^text\/plain/,
       [/^The giant\(\/ˈdʒaɪənt\/\) sleeps/, /war, /],
     ],
@@ -202,7 +203,7 @@ describe('customisation', () => {
   it('reads a GB18030 subtitle file', async () => {
     const u = await filmLearner();
     const gbk = Buffer.from([...Buffer.from('1\n00:00:01,000 --> 00:00:02,000\n'), 0xbe, 0xde, 0xc8, 0xcb, ...Buffer.from(' giant\n')]); // 巨人
-    const body = multipart([{ name: 'id', value: String(FILM) }, { name: 'mytype', value: '1' }, { name: 'inserts', value: '1' }]);
+    const body = frameMultipart(u.cookie, [{ name: 'id', value: String(FILM) }, { name: 'mytype', value: '1' }, { name: 'inserts', value: '1' }]);
     const boundary = body.headers['content-type'].split('boundary=')[1];
     const payload = Buffer.concat([
       Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="g.srt"\r\nContent-Type: application/x-subrip\r\n\r\n`),

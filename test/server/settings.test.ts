@@ -17,6 +17,7 @@ describe('settings', () => {
         urlIos: 'http://127.0.0.1:8080/app.html',
         packageUrl: 'http://127.0.0.1:8080/_.aspx?act=2',
       },
+      storageQuota: 100 * 1024 * 1024,
     });
   });
 
@@ -30,6 +31,7 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'https://learn.example.com:8443//' }, { publicUrl: 'https://learn.example.com:8443' }],
     [{ PUBLIC_URL: '  ', PORT: '' }, { publicUrl: 'http://127.0.0.1:8080', port: 8080 }],
     [{ DATA_DIR: 'var/db', APP_DIR: '/opt/app' }, { dataDir: '/srv/app/var/db', appDir: '/opt/app' }],
+    [{ STORAGE_QUOTA_MB: '20' }, { storageQuota: 20 * 1024 * 1024 }],
   ])('reads %j', (env, expected) => {
     expect(loadSettings(env, '/srv/app')).toMatchObject(expected);
   });
@@ -41,6 +43,8 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'learn.example.com' }, /PUBLIC_URL/],
     [{ PUBLIC_URL: 'ftp://learn.example.com' }, /PUBLIC_URL/],
     [{ PUBLIC_URL: 'http://learn.example.com/?a=1' }, /PUBLIC_URL/],
+    [{ STORAGE_QUOTA_MB: '0' }, /STORAGE_QUOTA_MB/],
+    [{ STORAGE_QUOTA_MB: '1.5' }, /STORAGE_QUOTA_MB/],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

@@ -62,13 +62,13 @@ describe('/_debug.php (client debug lines)', () => {
     ]);
   });
 
-  it('takes at most 100 lines a minute from one address', async () => {
+  it('takes at most 6000 lines a minute from one address', async () => {
     db.exec('DELETE FROM debug_log');
     const statuses: number[] = [];
-    for (let i = 0; i < 105; i++) statuses.push((await post(`str=${i}`, { from: '198.51.100.7' })).statusCode);
-    expect(statuses.filter((s) => s === 200)).toHaveLength(100);
-    expect(statuses.slice(100)).toEqual([429, 429, 429, 429, 429]);
-    expect(db.prepare('SELECT count(*) FROM debug_log').pluck().get()).toBe(100);
+    for (let i = 0; i < 6003; i++) statuses.push((await post(`str=${i}`, { from: '198.51.100.7' })).statusCode);
+    expect(statuses.filter((s) => s === 200)).toHaveLength(6000);
+    expect(statuses.slice(6000)).toEqual([429, 429, 429]);
+    expect(db.prepare('SELECT count(*) FROM debug_log').pluck().get()).toBe(6000);
     expect((await post('str=elsewhere', { from: '198.51.100.8' })).statusCode).toBe(200);
   });
 });

@@ -3,6 +3,7 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { addUser, testServer, pageRequest } from './helpers.ts';
 import { ensureReadings, parsePairs, seedLevels } from '../../src/server/study/readings/index.ts';
 import { basicGrade, isBasicWord } from '../../src/server/study/basicWords.ts';
+import { openDb } from '../../src/server/db/index.ts';
 
 const { app, db, settings } = testServer();
 afterAll(() => app.close());
@@ -49,6 +50,30 @@ describe('seed readings', () => {
     const before = count();
     ensureReadings(db);
     expect(count()).toBe(before);
+  });
+
+  it('correct what an older seed left in a database: genres, spellings and translations', () => {
+    const old = openDb(':memory:');
+    old.exec(`
+      INSERT INTO reading_groups (id, name, stars, class0, bk_id, sort) VALUES (103, '动画电影', 5, 0, 0, 3), (202, '家庭电影', 3, 1, 0, 5), (403, '黑色电影', 3, 3, 0, 11);
+      INSERT INTO readings (id, group_id, title, sort) VALUES (1009, 103, 'The Little Princess (1939)', 2), (2008, 202, 'The Birthday Kite', 3),
+        (4006, 403, 'The Time Machine', 9), (4007, 403, 'His Girl Friday (1940)', 1), (3001, 403, 'Little Women', 1);
+      INSERT INTO reading_words (reading_id, book, en, cn, sort) VALUES (4006, 'word', 'morlock', '莫洛克人', 7), (4006, 'word', 'epoch', '时代', 4),
+        (4007, 'word', 'fiance', '未婚夫', 8), (3001, 'word', 'scarlet', '猩红热', 3);
+    `);
+    const epoch = old.prepare("SELECT id FROM reading_words WHERE reading_id = 4006 AND en = 'epoch'").pluck().get();
+    ensureReadings(old);
+    const groupOf = (id: number) => old.prepare('SELECT g.name FROM readings r JOIN reading_groups g ON g.id = r.group_id WHERE r.id = ?').pluck().get(id);
+    expect([1009, 2008, 4007].map(groupOf)).toEqual(['儿童电影', '儿童文学', '喜剧电影']);
+    const words = (id: number) => old.prepare("SELECT book || ':' || en || '=' || cn FROM reading_words WHERE reading_id = ? ORDER BY book, sort").pluck().all(id);
+    expect(words(4006)).toContain('word:Morlock=莫洛克人');
+    expect(words(4006)).not.toContain('word:morlock=莫洛克人');
+    expect(words(4007)).toContain('phrase:fiancé=未婚夫');
+    expect(words(4007).filter((w) => String(w).includes('fiance'))).toEqual([]);
+    expect(words(3001)).toContain('word:scarlet=猩红色的');
+    // a word whose English stayed the same keeps its id
+    expect(old.prepare("SELECT id FROM reading_words WHERE reading_id = 4006 AND en = 'epoch'").pluck().get()).toBe(epoch);
+    old.close();
   });
 });
 

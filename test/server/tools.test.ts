@@ -264,7 +264,7 @@ describe('starting level', () => {
   it('changes the level of this account alone', async () => {
     const u = learner();
     const other = learner();
-    expect(await getJson(u.cookie, '/user_level.php?act=1&level=3')).toEqual({ code: 10 });
+    expect(await getJson(u.cookie, '/user_level.php?act=1&level=3')).toEqual({ code: 10, klevel: 3 });
     expect((await getJson(u.cookie, '/user_level.php')).klevel).toBe(3);
     expect((await getJson(other.cookie, '/user_level.php')).klevel).toBe(0);
   });

@@ -34,7 +34,7 @@ describe('region table', () => {
     ['重庆市', '重庆市', ['万州区']],
     ['海南省', '三沙市', ['西沙群岛']],
     ['香港特别行政区', '九龙', ['油尖旺区']],
-    ['其他', '亚洲', ['巴林', '孟加拉国', '不丹']],
+    ['其他', '亚洲', ['阿富汗', '亚美尼亚', '阿塞拜疆', '巴林', '孟加拉国', '不丹']],
   ])('%s / %s begins with %j', (province, city, first) => {
     const p = at(province);
     const c = shi[p]!.indexOf(city);
@@ -46,7 +46,7 @@ describe('region table', () => {
     for (const city of ['北京市', '天津市', '上海市', '重庆市']) expect(shi[at(city)]).toEqual(['', city]);
     expect(shi[at('重庆市')]).not.toContain('县');
     expect(shi[at('钓鱼岛')]).toEqual(['']);
-    expect(shi[at('其他')]).toEqual(['', '亚洲', '非洲', '欧洲', '美洲', '大洋洲']);
+    expect(shi[at('其他')]).toEqual(['', '亚洲', '非洲', '欧洲', '美洲', '大洋洲', '南极洲']);
   });
 
   it('keeps a page table given in the same shape', () => {

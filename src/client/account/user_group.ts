@@ -1,5 +1,7 @@
 // Study circles: the circles joined (with leaving) and the recommended circles by class;
 // a recommended circle already joined (by name) is not offered again.
+import { pressButton } from '../shell/press';
+
 interface JoinedCircle {
   id: number | string;
   groupname: string;
@@ -37,7 +39,7 @@ function joinedRow(circle: JoinedCircle, position: number): JQuery {
 function joinCircle(name: string): void {
   if (!confirm('确认加入此学习圈吗?')) return;
   $('#title').val(name);
-  $('#joinBtn').trigger('click');
+  pressButton('#joinBtn');
 }
 
 function redraw(reply: GroupReply): void {

@@ -31,11 +31,6 @@ export interface PageSource {
 
 export const shellVersion = 'v=0124_05';
 
-/**
- * Libraries in every page's head. DOMPurify is among them because the log-in screen,
- * which shows server markup, can be swapped in place into any window (log-out).
- */
-const everyPageLibs = ['vendor/purify.min.js'];
 export const styleVersion = 'v=11303';
 
 
@@ -77,10 +72,7 @@ function footMenu(): string {
 function head(page: PageSource, shellScripts: string): string {
   const m = page.meta;
   const extraStyles = (m.styles ?? []).map((s) => `<link rel="stylesheet" href="${s}?${styleVersion}">`).join('\n');
-  const libs = (m.libs ?? [])
-    .filter((s) => !everyPageLibs.includes(s))
-    .map((s) => `<script src="${s}"></script>`)
-    .join('\n');
+  const libs = (m.libs ?? []).map((s) => `<script src="${s}"></script>`).join('\n');
   return `<head>
 <meta charset="utf-8">
 <meta name="viewport" content="width=device-width, initial-scale=1.0, maximum-scale=1.0, user-scalable=no, viewport-fit=cover">
@@ -95,7 +87,6 @@ ${extraStyles}
 <script src="js/commonSetting.js?${shellVersion}"></script>
 <script src="js/styleKit.js?${shellVersion}"></script>
 <script src="vendor/jquery.min.js"></script>
-${everyPageLibs.map((s) => `<script src="${s}"></script>`).join('\n')}
 ${shellScripts}
 ${libs}
 </head>`;

@@ -13,9 +13,15 @@
 // check; when it passes, in app mode the follow-up script text goes to the native host's
 // `crossHook` first (the host runs it in this page once the frame has loaded the server's
 // answer), then the browser submits the form into the frame. The answer stays in the
-// frame: no first-reply gate, no waiting indicator, no disabled button, no loadData.
+// frame: no first-reply gate, no waiting indicator, no loadData. The form carries the
+// session's form token (field formToken) from the page's replies. The form's submit
+// buttons are disabled until the frame has the answer, so one press makes one entry.
 // In browser mode a page runs its follow-up right away (`browserFollowUp`) or not at all.
 // The server side of such a page is a definePage with `hiddenFrame: true, upload: true`.
+// A refused form comes back as a message the answer posts to this page (FRAME_REFUSAL),
+// shown as a short message, so a refusal is never silent.
+
+import { FRAME_REFUSAL } from '../../shared/html.ts';
 
 export const hiddenFrameName = 'hiddenIfm';
 
@@ -28,6 +34,21 @@ export interface HiddenFrameOptions {
   appFollowUp?: string;
   /** browser mode: run right after the form has been handed to the frame */
   browserFollowUp?: () => void;
+  /** show the server's refusal as a short message (default true); false where the follow-up shows it */
+  showRefusal?: boolean;
+}
+
+/** Shows the refusals the hidden frame's answers post to this page (one listener per page). */
+function showRefusals(): void {
+  const w = window as Window & { hiddenFrameRefusals?: true };
+  if (w.hiddenFrameRefusals) return;
+  w.hiddenFrameRefusals = true;
+  window.addEventListener('message', (event) => {
+    const frame = document.getElementById(hiddenFrameName);
+    if (!(frame instanceof HTMLIFrameElement) || event.source !== frame.contentWindow) return;
+    const message = (event.data as Record<string, unknown> | null)?.[FRAME_REFUSAL];
+    if (typeof message === 'string' && message) toast(message);
+  });
 }
 
 /** The page's hidden frame; created (zero size, no content) when the page has none. */
@@ -55,20 +76,77 @@ export function prepareHiddenFrameForm(form: HTMLFormElement, action: string): v
 }
 
 /**
+ * A form posted into the frame cannot carry the shell's request mark: it proves that it
+ * comes from our own page by the session's form token, which the page's data reply gave.
+ */
+function carryFormToken(form: HTMLFormElement): void {
+  let field = form.querySelector<HTMLInputElement>('input[name="formToken"]');
+  if (!field) {
+    field = document.createElement('input');
+    field.type = 'hidden';
+    field.name = 'formToken';
+    form.appendChild(field);
+  }
+  field.value = globalThis.hiddenFrameToken ?? '';
+}
+
+/** An answer that lands as a download loads nothing into the frame: the block ends then. */
+const longestSave = 30000;
+
+/** Forms whose submission is on its way to the frame. */
+const openSaves = new WeakSet<HTMLFormElement>();
+
+function submitButtons(form: HTMLFormElement): (HTMLButtonElement | HTMLInputElement)[] {
+  return Array.from(form.elements).filter(
+    (el): el is HTMLButtonElement | HTMLInputElement =>
+      (el instanceof HTMLButtonElement && el.type === 'submit') || (el instanceof HTMLInputElement && (el.type === 'submit' || el.type === 'image')),
+  );
+}
+
+/**
+ * One press, one submission: the form's submit buttons stay disabled, and the form takes
+ * no other submission, until the frame has received the answer.
+ */
+function blockUntilAnswered(form: HTMLFormElement): void {
+  openSaves.add(form);
+  const frame = ensureHiddenFrame();
+  let buttons: (HTMLButtonElement | HTMLInputElement)[] = [];
+  // Disabled once the browser has taken the submission, so it is sent as pressed.
+  const disable = setTimeout(() => {
+    buttons = submitButtons(form).filter((b) => !b.disabled);
+    for (const b of buttons) b.disabled = true;
+  }, 0);
+  let fallback: ReturnType<typeof setTimeout>;
+  const release = () => {
+    clearTimeout(disable);
+    clearTimeout(fallback);
+    frame.removeEventListener('load', release);
+    for (const b of buttons) b.disabled = false;
+    openSaves.delete(form);
+  };
+  frame.addEventListener('load', release);
+  fallback = setTimeout(release, longestSave);
+}
+
+/**
  * Makes `form` a hidden-frame form: its own submit button (or Enter) checks it and,
  * when the check passes, hands the app-mode follow-up to crossHook and lets the
- * browser submit the form into the frame.
+ * browser submit the form into the frame. While that submission is open the form
+ * takes no other.
  */
 export function bindHiddenFrameForm(form: HTMLFormElement, options: HiddenFrameOptions): void {
   prepareHiddenFrameForm(form, options.action);
+  if (options.showRefusal !== false) showRefusals();
   form.addEventListener('submit', (event) => {
     // This check stands in for the shell's own check of a form "form1", bound later on
     // the same form: one message, not two.
     event.stopImmediatePropagation();
-    if (options.check && !options.check()) {
+    if (openSaves.has(form) || (options.check && !options.check())) {
       event.preventDefault();
       return;
     }
+    carryFormToken(form);
+    blockUntilAnswered(form);
     if (inAppMode) {
       if (options.appFollowUp && typeof crossHook === 'function') crossHook(options.appFollowUp);
     } else if (options.browserFollowUp) {

@@ -30,10 +30,12 @@ interface CheckoutReply {
 
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const param = (name: string) => str(getQueryString(name));
-// A direct purchase's quantity goes to the address book and back as "nums".
-const num = [param('num'), param('nums')].find((v) => /^\d+$/.test(v)) ?? '';
+// A direct purchase's quantity, as the product detail sent it (the server judges it), is
+// ordered with the form and goes to the address book and back as "nums".
+const num = [param('num'), param('nums')].find((v) => v !== '' && v !== 'null') ?? '';
 
 $('#ids').val(param('ids'));
+$('#num').val(num);
 $('#postID').val(param('postID'));
 
 function linkAddressBook(): void {

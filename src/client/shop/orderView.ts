@@ -21,6 +21,8 @@ export interface OrderRecord {
   UserAddress?: string;
   deliverLTD?: string;
   deliverInfo?: string;
+  /** a refund request of the order is open */
+  refunding?: boolean;
 }
 
 export interface OrderLineRecord {
@@ -55,10 +57,13 @@ export function linePicture(l: OrderLineRecord): JQuery {
 /** Product classes that are never refunded. */
 const notRefundable = [1, 6, 7];
 
-/** An order in state 1 or 2 offers a refund when none of its lines is of a class never refunded, or when `anyProduct`. */
+/**
+ * An order in state 1 or 2 without an open refund request offers a refund when none of its
+ * lines is of a class never refunded, or when `anyProduct`.
+ */
 export function refundOffered(order: OrderRecord, lines: OrderLineRecord[], anyProduct: boolean): boolean {
   const status = Number(order.status);
-  if (status !== 1 && status !== 2) return false;
+  if ((status !== 1 && status !== 2) || order.refunding === true) return false;
   return anyProduct || !lines.some((l) => notRefundable.includes(Number(l.classid1)));
 }
 
@@ -84,12 +89,13 @@ export const refundButton = (o: OrderRecord) =>
 /** A button that only shows the state. */
 export const inertButton = (o: OrderRecord) => $('<button type="button" class="btn btn-sm btn-outline-secondary inert">').text(str(o.statusName));
 
-/** Globals the server's replies to the actions call. */
-export function exposeOrderGlobals(reload: () => void): void {
-  Object.assign(globalThis, { showLocalPayment, reloadOrderScreen: reload });
+/** Globals the server's replies to the actions call: `cancelled` follows a cancel (the list shows its orders afresh). */
+export function exposeOrderGlobals(reload: () => void, cancelled: () => void = reload): void {
+  Object.assign(globalThis, { showLocalPayment, reloadOrderScreen: reload, orderCancelled: cancelled });
 }
 
 declare global {
   var showLocalPayment: (address: string, orderId: number) => void;
   var reloadOrderScreen: () => void;
+  var orderCancelled: () => void;
 }

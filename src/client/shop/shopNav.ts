@@ -11,10 +11,9 @@
 //   the product detail, cart and checkout "goBack('product.html',0)" (back to the catalogue
 //   by in-place navigation in app mode, a location change in browser mode).
 // - Address links (`addressLink`): plain links that load the target page by its address.
-// - In-place navigation swaps the body and keeps the head of the window's first screen
-//   (the catalogue, opened from the mine tab): a style sheet or library that a shop screen
-//   needs goes into that screen's meta AND into the catalogue's (product.html). Both load
-//   "styles/shop.css" and "vendor/purify.min.js".
+// - In-place navigation swaps the body and merges in the style sheets and libraries of
+//   the new screen's own head, so each shop screen names in its meta what it needs
+//   ("styles/shop.css", and "vendor/purify.min.js" where it shows server markup).
 
 export const shopPages = {
   catalogue: 'product.html',

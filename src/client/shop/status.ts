@@ -1,11 +1,23 @@
-// The payment result: stores the cart count after the payment and offers the next step
-// (or "返回") and the word book.
+// The payment result: shows the order's true state (success only when the server says
+// it is paid), stores the cart count and offers the next step (or "返回") and the word book.
 interface StatusReply {
   cartNum?: unknown;
   trgUrl?: unknown;
+  paid?: unknown;
+  errorMsg?: unknown;
+}
+
+function showState(reply: StatusReply): void {
+  const paid = reply.paid === true;
+  $('#statusSign').attr('class', paid ? 'bi bi-check-circle-fill text-success' : 'bi bi-exclamation-circle-fill text-warning');
+  $('#statusText').text(paid ? '支付成功' : empty(reply.errorMsg) ? '订单尚未支付' : String(reply.errorMsg));
+  const title = paid ? '成功' : '支付结果';
+  $('.vip_top_box .title').text(title);
+  document.title = title;
 }
 
 globalThis.loadData = (reply: StatusReply) => {
+  showState(reply);
   setCookie('cartNum', reply.cartNum ?? 0, 365);
   const buttons = $('#nextButtons').empty();
   // a link target only: an address of another scheme than http(s) is not followed

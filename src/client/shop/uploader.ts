@@ -2,9 +2,12 @@
 //
 // Two layers: `ChunkUploader`, a small file uploader over XMLHttpRequest/FormData (queue,
 // pick checks, thumbnails, chunked multipart posts: fields key, chunk, chunks, name and
-// the file part "file"), and `Pellorin`, which builds the tiles, the progress display and
-// the "全部取消" block over it and starts the upload from the page's `plrStart` buttons
-// once `checkFrm('form1')` passes.
+// the file part "file"; three files at a time, each file's chunks in order), and
+// `Pellorin`, which builds the tiles, the progress display and the "全部取消" block over
+// it and starts the upload from the page's `plrStart` buttons once `checkFrm('form1')`
+// passes. A file counts as uploaded only when the answer to its last chunk names the
+// stored file (`src`); a failed file keeps its tile, can be removed, and is sent again by
+// the next start or by picking it again.
 
 export type RefuseReason = 'duplicate' | 'tooMany' | 'fileTooLarge' | 'allTooLarge' | 'badType' | 'other';
 
@@ -37,7 +40,10 @@ interface UploaderEvents {
   uploadSuccess: (f: QueuedFile, response: unknown) => void;
   uploadError: (f: QueuedFile, reason: string) => void;
   uploadAccept: (f: QueuedFile, answer: unknown) => void;
-  uploadFinished: () => void;
+  /** every started file has succeeded or failed; `failed` of them failed */
+  uploadFinished: (failed: number) => void;
+  /** a failed file left the queue because the same file was picked again */
+  fileDequeued: (f: QueuedFile) => void;
   error: (reason: RefuseReason, f: File) => void;
 }
 
@@ -51,6 +57,10 @@ export class ChunkUploader {
   private readonly prefix = `WU_${Date.now().toString(36)}_${++uploaderSeq}_`;
   private seq = 0;
   private active = 0;
+  /** files that failed since the last "all finished" */
+  private failedInRun = 0;
+  /** files sent at the same time (the server keeps at most ten unfinished uploads of an account) */
+  static readonly threads = 3;
 
   constructor(readonly settings: UploaderSettings) {
     const area = document.getElementById(settings.pick.id);
@@ -86,9 +96,11 @@ export class ChunkUploader {
     for (const h of this.handlers[event] ?? []) (h as (...a: unknown[]) => void)(...args);
   }
 
+  private sameFile = (q: QueuedFile, f: File) => q.name === f.name && q.size === f.size && q.source.lastModified === f.lastModified;
+
   private refuse(f: File): RefuseReason | null {
-    const kept = this.files;
-    if (kept.some((q) => q.name === f.name && q.size === f.size && q.source.lastModified === f.lastModified)) return 'duplicate';
+    const kept = this.files.filter((q) => !(q.status === 'failed' && this.sameFile(q, f)));
+    if (kept.some((q) => this.sameFile(q, f))) return 'duplicate';
     if (kept.length >= this.settings.fileNumLimit) return 'tooMany';
     if (f.size > this.settings.fileSingleSizeLimit) return 'fileTooLarge';
     if (kept.reduce((s, q) => s + q.size, 0) + f.size > this.settings.fileSizeLimit) return 'allTooLarge';
@@ -104,6 +116,10 @@ export class ChunkUploader {
       this.emit('error', reason, f);
       return;
     }
+    for (const old of this.files.filter((q) => q.status === 'failed' && this.sameFile(q, f))) {
+      this.removeFile(old.id);
+      this.emit('fileDequeued', old);
+    }
     const q: QueuedFile = { id: this.prefix + this.seq++, name: f.name, type: f.type, size: f.size, status: 'queued', source: f };
     this.files.push(q);
     this.emit('fileQueued', q);
@@ -118,9 +134,21 @@ export class ChunkUploader {
     return this.files.filter((f) => f.status === 'queued');
   }
 
-  /** Starts the upload of every waiting file. */
+  /** The files that a start would send: those waiting and those that failed. */
+  pending(): QueuedFile[] {
+    return this.files.filter((f) => f.status === 'queued' || f.status === 'failed');
+  }
+
+  /** Starts the upload of every waiting file and sends the failed ones again, `threads` files at a time. */
   upload(): void {
-    for (const f of this.waiting()) {
+    for (const f of this.files) if (f.status === 'failed') f.status = 'queued';
+    this.next();
+  }
+
+  private next(): void {
+    while (this.active < ChunkUploader.threads) {
+      const f = this.waiting()[0];
+      if (!f) break;
       f.status = 'uploading';
       this.active++;
       void this.send(f).then(
@@ -130,10 +158,17 @@ export class ChunkUploader {
         },
         (reason: Error) => {
           f.status = 'failed';
+          this.failedInRun++;
           this.emit('uploadError', f, reason.message);
         },
       ).finally(() => {
-        if (--this.active === 0) this.emit('uploadFinished');
+        this.active--;
+        this.next();
+        if (this.active === 0) {
+          const failed = this.failedInRun;
+          this.failedInRun = 0;
+          this.emit('uploadFinished', failed);
+        }
       });
     }
   }
@@ -146,6 +181,7 @@ export class ChunkUploader {
       const part = f.source.slice(i * size, Math.min(f.size, (i + 1) * size), f.type);
       last = await this.post(f, part, i, chunks, (loaded) => this.emit('uploadProgress', f, Math.min(1, (i * size + loaded) / f.size)));
     }
+    if (empty((last as { src?: unknown } | null)?.src)) throw new Error('incomplete');
     this.emit('uploadProgress', f, 1);
     return last;
   }
@@ -212,7 +248,15 @@ export interface PellorinOptions extends Partial<UploaderSettings> {
   url?: string;
   success?: (response: unknown) => void;
   error?: (message: string) => void;
+  /** called when every started file has succeeded or failed, with the number that failed */
+  finished?: (failed: number) => void;
   buttonText?: string;
+}
+
+/** What the page may ask of an attached plugin. */
+export interface PellorinHandle {
+  /** the number of pictures that a start would send (waiting or failed) */
+  pending(): number;
 }
 
 /** The defaults; a caller's setting that is left out or false-like keeps the default. */
@@ -234,7 +278,7 @@ export function getOption(id: string): UploaderSettings {
 
 /** The uploader's settings for the element `id`: the defaults, replaced whole by the caller's truthy settings. */
 export function uploaderSettings(id: string, options: PellorinOptions): UploaderSettings {
-  const { url, success: _s, error: _e, buttonText, ...rest } = options;
+  const { url, success: _s, error: _e, finished: _f, buttonText, ...rest } = options;
   const settings = getOption(id);
   for (const [k, v] of Object.entries(rest) as [keyof UploaderSettings, never][]) {
     if (Object.hasOwn(settings, k) && v) settings[k] = v;
@@ -271,27 +315,31 @@ export function progressText(fraction: number): { width: string; text: string } 
 // The upload start is bound to the page's plrStart buttons once in the page's life.
 let startBound = false;
 
-/** Attaches the plugin to `element` (which has an id). */
-export function Pellorin(element: HTMLElement, options: PellorinOptions, answer?: (response: unknown) => void): void {
+/** Attaches the plugin to `element` (which has an id); null when it cannot work here. */
+export function Pellorin(element: HTMLElement, options: PellorinOptions, answer?: (response: unknown) => void): PellorinHandle | null {
   if (!options || typeof options !== 'object' || Array.isArray(options)) {
     alert('参数错误!');
-    return;
+    return null;
   }
-  const { success, error } = options;
+  const { success, error, finished } = options;
   const settings = uploaderSettings(element.id, options);
   if (!ChunkUploader.supported()) {
     alert(' 上传组件不支持您的浏览器！');
-    return;
+    return null;
   }
   const uploader = new ChunkUploader(settings);
   const $el = $(element);
   const container = () => $el.next('.parentFileBox');
 
-  const removeLi = (tile: JQuery, fileId: string) => {
-    uploader.removeFile(fileId);
+  /** Removes a tile, or the whole container with its button block when it is the last one. */
+  const dropTile = (tile: JQuery) => {
     const box = container();
     if (box.find('.fileBoxUl li').length <= 1) box.remove();
     else tile.remove();
+  };
+  const removeLi = (tile: JQuery, fileId: string) => {
+    uploader.removeFile(fileId);
+    dropTile(tile);
   };
 
   const startUpload = () => {
@@ -338,7 +386,7 @@ export function Pellorin(element: HTMLElement, options: PellorinOptions, answer?
 
   uploader.on('fileQueued', createBox);
   uploader.on('uploadProgress', (f, fraction) => {
-    const bar = $('#fileBox_' + f.id).find('.plrBar').show();
+    const bar = $('#fileBox_' + f.id).removeClass('plrFailed').find('.plrBar').show();
     const p = progressText(fraction);
     bar.find('.plrProgress').css('width', p.width);
     bar.find('.plrProgressText').text(p.text);
@@ -349,12 +397,18 @@ export function Pellorin(element: HTMLElement, options: PellorinOptions, answer?
     success?.(response);
   });
   uploader.on('uploadError', (f, reason) => {
-    const bar = $('#fileBox_' + f.id).find('.plrBar').show();
+    // the tile stays removable, its cross above the overlay
+    const bar = $('#fileBox_' + f.id).addClass('plrFailed').find('.plrBar').show();
     bar.find('.plrProgress').css('width', 0);
     bar.find('.plrProgressText').text('上传失败!');
     error?.('上传失败! 文件:' + f.name + ' 错误码:' + reason);
   });
   uploader.on('uploadAccept', (_f, a) => answer?.(a));
-  uploader.on('uploadFinished', () => container().find('.plrButton').remove());
+  uploader.on('uploadFinished', (failed) => {
+    container().find('.plrButton').remove();
+    finished?.(failed);
+  });
+  uploader.on('fileDequeued', (f) => dropTile($('#fileBox_' + f.id)));
   uploader.on('error', (reason) => alert(refuseMessages[reason] ?? refuseMessages.other));
+  return { pending: () => uploader.pending().length };
 }

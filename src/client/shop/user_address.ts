@@ -4,6 +4,7 @@
 import { listEditor } from '../shell/listEditor';
 import { mountShopMenu, shopPages } from './shopNav';
 import { chosearea } from './areachose_new';
+import { postCodeRule } from '../../server/shop/regions';
 
 interface Address {
   id: number | string;
@@ -119,6 +120,11 @@ globalThis.goBack_ = () => {
 };
 globalThis.setAddress = setAddress;
 globalThis.loadData = (reply) => editor.handleReply(reply as never);
+
+// Post codes abroad may be longer than the mainland's six digits ("SW1A 1AA").
+$('#userpost').on('focus', function () {
+  this.setAttribute('maxlength', String(postCodeRule($('#userprovince').text()).maxLength));
+});
 
 $('#form1').on('submit', (e) => e.preventDefault());
 $('#saveBtn').on('click', function () {

@@ -1,8 +1,11 @@
 // The rating screen of one order line: a score of one to five stars, a text and pictures.
-// The button saves score and text (get after the form check) and, through the upload
-// plugin bound to the same button, uploads the queued pictures for the same line.
+// The button saves score and text (get after the form check). With pictures queued, the
+// upload plugin bound to the same button uploads them for the same line first, and the
+// save follows once every picture has arrived, so the save's "评价成功" is said only when
+// pictures and rating are all stored; failed pictures are reported and sent again by the
+// next tap.
 import { mountShopMenu } from './shopNav';
-import { Pellorin } from './uploader';
+import { Pellorin, type PellorinHandle } from './uploader';
 
 const descriptions = [
   '差得太离谱，与描述的严重不符，非常不满',
@@ -45,14 +48,25 @@ else $(window).on('load', armStars);
 
 // The save's reply (or its failure) makes the button usable again: the shell re-enables
 // the button it was handed when the request ends.
-button.addEventListener('click', () => {
+const save = () => {
   $('#Msg_Name').val('admin');
   get('form1', button);
+};
+
+let pictures: PellorinHandle | null = null;
+button.addEventListener('click', () => {
+  // the plugin checks the form once more and starts the pictures; the save follows them
+  if (pictures && pictures.pending() > 0) checkFrm('form1');
+  else save();
 });
 
-Pellorin(document.getElementById('test')!, {
+pictures = Pellorin(document.getElementById('test')!, {
   url: wwwUrl2 + '/Upload.php?mytype=1&ogid=' + encodeURIComponent(ogid),
   error: setUsable,
+  finished: (failed) => {
+    if (failed === 0) save();
+    else toast(failed + '张图片上传失败，请再次点击"立即反馈"重新上传，或删除这些图片');
+  },
 });
 
 mountShopMenu();

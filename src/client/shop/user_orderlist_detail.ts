@@ -74,10 +74,18 @@ globalThis.loadData = (reply: unknown) => {
 
 $('#showTracking').on('click', () => newpage('user_order_wuliu.html?id=' + encodeURIComponent(orderId)));
 
-exposeOrderGlobals(() => {
-  $('#detailLines, #detailActions').empty();
-  start(1);
-});
+// A cancelled order is removed: the detail says so and leads back to the order list.
+exposeOrderGlobals(
+  () => {
+    $('#detailLines, #detailActions').empty();
+    start(1);
+  },
+  () => {
+    $('#statusName').text('已取消');
+    $('#detailActions').empty();
+    goBack('user_orderlist.html', 0);
+  },
+);
 
 mountShopMenu();
 pageType = 1;

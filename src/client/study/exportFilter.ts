@@ -3,6 +3,7 @@
 // export address outside the page set (the system in the app, a new window in a
 // browser) and shows the address, its token masked, with a copy button.
 import { exportAddress, IDENTITY_FIELDS } from './exportAddress';
+import { copyAndTell } from '../shell/clipboard';
 
 interface ExportFilterReply {
   code?: number | string;
@@ -72,9 +73,7 @@ function sub(): void {
 $('#nextBtn').on('click', () => {
   if (checkFrm('form1')) sub();
 });
-$('#btnCopy').on('click', () => {
-  if (copy(opened)) toast('复制成功');
-});
+$('#btnCopy').on('click', () => void copyAndTell(opened, '复制成功'));
 
 Object.assign(globalThis, { sub });
 

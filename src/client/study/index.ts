@@ -54,19 +54,6 @@ function lookupAnswered(reply: WordReply, code: number): void {
   if (code === 4) openCandidates(valueOf('en'), reply.cn, reply.cns);
 }
 
-/** The entry the form holds, for the list copy. */
-function entryFromForm(id: string, term: Entry['term']): Entry {
-  return {
-    id,
-    en: valueOf('en'),
-    cn: valueOf('cn'),
-    mome: valueOf('mome'),
-    type: $('#form1 input[name="type"]:checked').val() as string,
-    learnLevel: $('#form1 input[name="learnLevel"]:checked').val() as string,
-    term,
-  };
-}
-
 globalThis.loadData = (reply: WordReply) => {
   if (!empty(reply.tips)) tips = reply.tips as typeof tips;
   const editedId = valueOf('id');
@@ -82,8 +69,7 @@ globalThis.loadData = (reply: WordReply) => {
       return;
     case 7: {
       scrollToID('item' + editedId);
-      book.list = book.list.filter((e) => String(e.id) !== editedId);
-      $('#item' + editedId).remove();
+      book.removeEntry(editedId);
       book.initEdit();
       stepCount('num5', -1);
       return;
@@ -93,7 +79,7 @@ globalThis.loadData = (reply: WordReply) => {
       $('#id').val(id);
       // The server names the term it put the word in; without it the word joins the newest run.
       const term = !empty(reply.term) ? (reply.term as Entry['term']) : book.list[0]?.term ?? 1;
-      book.list = [entryFromForm(id, term), ...book.list];
+      book.list = [book.entryFromForm(id, term), ...book.list];
       book.initEdit();
       book.showList(valueOf('en'));
       playMusic(clips.added);
@@ -101,10 +87,8 @@ globalThis.loadData = (reply: WordReply) => {
       return;
     }
     case 3: {
-      const index = book.list.findIndex((e) => String(e.id) === editedId);
-      $('#item' + editedId).replaceWith(book.strItem0());
+      book.replaceEntry(editedId);
       book.markCurrent(editedId);
-      if (index >= 0) book.list[index] = entryFromForm(editedId, book.list[index]!.term);
       toast('修改成功');
       book.initEdit();
       scrollToID('item' + editedId);

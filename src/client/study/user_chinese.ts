@@ -2,6 +2,7 @@
 // with an optional attachment through the hidden frame.
 import { listEditor } from '../shell/listEditor';
 import { bindHiddenFrameForm } from '../shell/hiddenFrame';
+import { copyAndTell } from '../shell/clipboard';
 
 interface Row {
   id: number;
@@ -37,7 +38,7 @@ function attachmentLink(myfile: string, label: string): JQuery {
     .text(label)
     .on('click', () => {
       createDownload(address);
-      if (copy(address)) toast('已复制原文件的下载链接');
+      void copyAndTell(address, '已复制原文件的下载链接');
     });
 }
 

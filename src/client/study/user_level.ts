@@ -17,8 +17,15 @@ const LEVELS = [
   { badge: 'D', name: '大学' },
 ];
 
-/** The level of the last page data: tapping its radio does nothing. */
+/** The level the server holds: its radio is the marked one, and tapping it does nothing. */
 let current = -1;
+
+/** Marks the radio of the level the server holds (none when it holds no known level). */
+function markCurrent(): void {
+  $('.levelTable input[name=level]').each((_i, el) => {
+    (el as HTMLInputElement).checked = Number((el as HTMLInputElement).value) === current;
+  });
+}
 
 function draw(reply: LevelReply): void {
   current = Number(reply.klevel);
@@ -31,8 +38,7 @@ function draw(reply: LevelReply): void {
     radio.on('click', function () {
       if (i === current) return;
       if (!confirm('确认修改级别吗')) {
-        $('#level' + current).prop('checked', true);
-        if (!LEVELS[current]) $(this).prop('checked', false);
+        markCurrent();
         return;
       }
       get('form1', this);
@@ -51,10 +57,14 @@ function draw(reply: LevelReply): void {
 globalThis.loadData = (reply: LevelReply) => {
   const code = Number(reply.code);
   if (code === 10) {
+    if (!empty(reply.klevel)) current = Number(reply.klevel);
+    markCurrent();
     if (inAppMode) openerRefresh();
     return;
   }
   if (code === 0) draw(reply);
+  // A refused change leaves the level the server holds marked.
+  else markCurrent();
 };
 
 pageType = 1;

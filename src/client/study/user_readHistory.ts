@@ -4,6 +4,7 @@
 // the file as a download, in the app the download address is asked for afterwards.
 import { bindHiddenFrameForm } from '../shell/hiddenFrame';
 import { hideModal, showModal } from '../shell/modal';
+import { copyAndTell } from '../shell/clipboard';
 
 interface HistoryEntry {
   id: number | string;
@@ -96,10 +97,7 @@ function showStored(reply: HistoryReply): void {
   const original = inAppMode
     ? $('<a href="javascript:;" class="me-2 original">')
         .text('原文件')
-        .on('click', () => {
-          copy(address);
-          toast('已复制原文件的下载链接');
-        })
+        .on('click', () => void copyAndTell(address, '已复制原文件的下载链接'))
     : $('<a class="me-2 original" target="_blank" rel="noopener">').attr('href', address).text('原文件');
   const srtId = String(reply.srtId);
   const remove = $('<a href="javascript:;" class="text-danger remove">')
@@ -135,13 +133,7 @@ function edit(id: number | string, type: number): void {
 
 function subFrm(): boolean {
   if (!checkFrm('form2')) return false;
-  if (!confirm('数据生成需要一会儿，请稍后')) return false;
-  // Ticked boxes of one name reach the server as their last value only: send them joined too.
-  const ticked = $('#form2 input[name=inserts]:checked')
-    .toArray()
-    .map((el) => (el as HTMLInputElement).value);
-  $('#insertsAll').val(ticked.join(','));
-  return true;
+  return confirm('数据生成需要一会儿，请稍后');
 }
 
 function step2Act(): void {
@@ -191,10 +183,7 @@ $('#file').on('change', function () {
   if (!(this as HTMLInputElement).files?.length) return resetFile();
   $('#fileBtn').text('已选择文件').removeClass('btn-outline-primary').addClass('btn-primary');
 });
-$('#btnCopy').on('click', () => {
-  copy($('#printurl').text());
-  toast('复制成功');
-});
+$('#btnCopy').on('click', () => void copyAndTell($('#printurl').text(), '复制成功'));
 $('.outLink').on('click', function (event) {
   if (!createDownload((this as HTMLAnchorElement).href)) event.preventDefault();
 });
@@ -204,6 +193,8 @@ bindHiddenFrameForm(document.getElementById('form2') as HTMLFormElement, {
   check: subFrm,
   appFollowUp: 'step2Act()',
   browserFollowUp: step2Act,
+  // In app mode the follow-up's reply (act=4) shows a refusal.
+  showRefusal: !inAppMode,
 });
 
 pageType = 1;

@@ -10,7 +10,7 @@ export default definePage('/_service.php', { limit: { max: 30, seconds: 60 } }, 
   editsave: ({ db, user, q, settings }) => {
     const fields = readFeedback(q);
     if (typeof fields === 'string') return fail(fields, { version: newestVersion(settings) });
-    saveFeedback(db, { userId: user?.id ?? null, ...fields });
+    saveFeedback(db, settings.dataDir, { userId: user?.id ?? null, ...fields });
     return reply(SAVED, { version: newestVersion(settings) });
   },
 });

@@ -3,7 +3,7 @@
 // pending. Nothing is paid here: the operator credits or refuses each request later.
 import { randomInt } from 'node:crypto';
 import type { DB } from '../db/index.ts';
-import { definePage, halt, int, reply, text } from '../page.ts';
+import { definePage, halt, int, lengthRefusal, reply } from '../page.ts';
 
 /** The amount must be a whole multiple of this many yuan. */
 export const REMIT_STEP = 100;
@@ -68,12 +68,14 @@ export default definePage('/user_charge.php', { login: true, dispatch: 'action' 
     const amount = int(q.remit, 1, REMIT_MAX);
     if (amount === null) return reply(2, { mul: REMIT_STEP });
     if (amount % REMIT_STEP !== 0) return reply(3, { mul: REMIT_STEP });
+    const tooLong = lengthRefusal(q, [['rRemark', 'remittanceRemark', '备注']]);
+    if (tooLong) return halt(tooLong);
     const payee = db.prepare('SELECT id FROM payee_accounts WHERE id = ? AND active = 1').pluck().get(int(q.BankId) ?? -1);
     if (payee === undefined) return halt('请选择收款账户');
     // The tag is the server's own, whatever the form carried: it is what the transfer is matched by.
     const cents = amount * 100 + decimalTag(db, userId);
     db.transaction(() => {
-      db.prepare('INSERT INTO remittance_requests (user_id, payee_id, amount, remark) VALUES (?, ?, ?, ?)').run(userId, payee, cents, text(q.rRemark, 200).trim());
+      db.prepare('INSERT INTO remittance_requests (user_id, payee_id, amount, remark) VALUES (?, ?, ?, ?)').run(userId, payee, cents, (q.rRemark ?? '').trim());
       db.prepare('DELETE FROM remittance_tags WHERE user_id = ?').run(userId);
     })();
     return reply(4, { ...pageData(db, userId), money: yuan(cents) });

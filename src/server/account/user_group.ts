@@ -3,7 +3,7 @@
 // named by `title` (7 joined, 9 no such circle), act=2 leaves circle `id`; both answer
 // with the page data.
 import type { DB } from '../db/index.ts';
-import { definePage, int, reply, text, type PageContext } from '../page.ts';
+import { definePage, halt, int, lengthRefusal, reply, type PageContext } from '../page.ts';
 
 function circlesReply({ db, user }: PageContext, code: number) {
   return reply(code, {
@@ -24,7 +24,9 @@ function findCircle(db: DB, name: string): number | undefined {
 }
 
 function join(ctx: PageContext) {
-  const name = text(ctx.q.title, 200).trim();
+  const tooLong = lengthRefusal(ctx.q, [['title', 'circleName', '圈子名称']]);
+  if (tooLong) return halt(tooLong);
+  const name = (ctx.q.title ?? '').trim();
   const id = name === '' ? undefined : findCircle(ctx.db, name);
   if (id === undefined) return reply(9);
   const added = ctx.db.prepare('INSERT OR IGNORE INTO circle_members (circle_id, user_id) VALUES (?, ?)').run(id, ctx.user!.id);

@@ -5,7 +5,8 @@
 import { definePage, halt, reply, text, type PageContext } from '../page.ts';
 import { findInviter, nicknameProblem } from '../accounts.ts';
 import type { UserRow } from '../session.ts';
-import { dataAddressBytes, saveFace } from './faces.ts';
+import { storageRefusal, storedFaceSize } from '../storageQuota.ts';
+import { dataAddressBytes, FACE_MAX_BYTES, pictureInfo, saveFace } from './faces.ts';
 
 function pageData(ctx: PageContext, code = 0) {
   const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(ctx.user!.id) as UserRow;
@@ -22,6 +23,9 @@ export default definePage('/user_info_edit.php', { login: true, upload: true }, 
   '1': (ctx) => {
     const { db, settings, user, q, files } = ctx;
     const bytes = files[0]?.data ?? dataAddressBytes(q.imgdata ?? '');
+    // A picture that is no avatar anyway gets its own refusal (code 3).
+    const full = bytes && pictureInfo(bytes) && bytes.length <= FACE_MAX_BYTES && storageRefusal(db, settings, user!.id, bytes.length, storedFaceSize(db, settings.dataDir, user!.id));
+    if (full) return halt(full);
     if (!bytes || !saveFace(db, settings.dataDir, user!.id, bytes)) return reply(3);
     return pageData(ctx, 2);
   },

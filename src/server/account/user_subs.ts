@@ -3,6 +3,7 @@
 // act=2 deletes one with all its data after the password check (6 deleted, 60 wrong
 // password), act=3 makes one active (5 switched). Every study screen reads the active
 // sub-account from the session (users.active_kid), so switching changes what they show.
+import { FIELD_LIMITS } from '../../shared/limits.ts';
 import type { DB } from '../db/index.ts';
 import { checkGuardPassword } from '../guarded.ts';
 import { definePage, halt, int, reply, type PageContext } from '../page.ts';
@@ -11,7 +12,7 @@ import { removeSubtitles, type SubtitleRow } from '../study/subtitleFiles.ts';
 
 /** The most sub-accounts one log-in may have. */
 export const MAX_SUBS = 5;
-export const SUB_NAME_MAX = 180;
+export const SUB_NAME_MAX = FIELD_LIMITS.subName;
 
 interface SubRecord {
   id: number;

@@ -6,10 +6,13 @@
 // Number ranges keep parallel work apart: 001-009 core, 010-019 log-in and registration,
 // 020-029 sound clips, 030-039 word and phrase books, 040-049 dictation, reading
 // library and the mine tab, 050+ later work.
+// A migration that must also move data between the database and files has a data step
+// of the same file name in ./dataSteps.ts, run in the same transaction after its SQL.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
+import { dataSteps } from './dataSteps.ts';
 
 export type DB = Database.Database;
 
@@ -33,7 +36,7 @@ export function openDb(dataDir: string, migrationsDir: string = MIGRATIONS_DIR):
   db.pragma('foreign_keys = ON');
   db.pragma('busy_timeout = 5000');
   try {
-    migrate(db, migrationsDir);
+    migrate(db, migrationsDir, dataDir);
   } catch (err) {
     db.close();
     throw err;
@@ -65,8 +68,11 @@ export function listMigrations(dir: string = MIGRATIONS_DIR): Migration[] {
   return found;
 }
 
-/** Applies the migrations not yet recorded; returns the names applied now. */
-export function migrate(db: DB, dir: string = MIGRATIONS_DIR): string[] {
+/**
+ * Applies the migrations not yet recorded; returns the names applied now. `dataDir` is
+ * the data folder the data steps write files to (':memory:' for none).
+ */
+export function migrate(db: DB, dir: string = MIGRATIONS_DIR, dataDir = ':memory:'): string[] {
   db.exec(`CREATE TABLE IF NOT EXISTS schema_migrations (
     version INTEGER PRIMARY KEY,
     name TEXT NOT NULL,
@@ -83,6 +89,7 @@ export function migrate(db: DB, dir: string = MIGRATIONS_DIR): string[] {
     try {
       db.transaction(() => {
         db.exec(sql);
+        dataSteps[m.name]?.(db, dataDir);
         record.run(m.version, m.name);
       })();
     } catch (err) {

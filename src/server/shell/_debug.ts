@@ -2,10 +2,16 @@
 import { definePage, text } from '../page.ts';
 
 const MAX_LINE = 10_000;
+/**
+ * Debug level 1 posts one request per line: every address asked for, every reply, every
+ * key of the keyboard screens and every clip queue, a few dozen lines a second from a
+ * learner typing fast. A school behind one address has several such learners.
+ */
+const LINES_PER_MINUTE = 6000;
 /** The table keeps only the newest lines. */
 const KEEP_ROWS = 100_000;
 
-export default definePage('/_debug.php', { limit: { max: 100, seconds: 60 } }, {
+export default definePage('/_debug.php', { limit: { max: LINES_PER_MINUTE, seconds: 60 } }, {
   '1': ({ db, user, q }) => {
     const line = text(q.str, MAX_LINE);
     if (line) {

@@ -6,6 +6,7 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { definePage, fail, file, int, reply, text, type PageContext, type PageRoute } from '../page.ts';
+import { storageRefusal } from '../storageQuota.ts';
 import { addChunk, COMMENT_PICTURE_NAME, commentsDir, ratableLine } from './ratings.ts';
 
 function upload({ db, user, q, files, res, settings }: PageContext) {
@@ -20,6 +21,9 @@ function upload({ db, user, q, files, res, settings }: PageContext) {
   if (!part || files.length !== 1) return refuse('请选择文件');
   const key = text(q.key, 64);
   if (!/^[\w-]{1,64}$/.test(key)) return refuse('上传参数错误');
+  // No wait between the quota check and the store: chunks sent at once cannot pass together.
+  const full = storageRefusal(db, settings, user!.id, part.data.length);
+  if (full) return refuse(full);
   const result = addChunk(db, settings.dataDir, {
     userId: user!.id,
     ogid: line.ogid,

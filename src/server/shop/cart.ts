@@ -3,7 +3,7 @@
 // removes it), set a quantity, remove a line. Every reply carries the whole cart.
 import type { DB } from '../db/index.ts';
 import { definePage, fail, int, reply, type PageContext } from '../page.ts';
-import { addCartLine, ensureCatalogue, MAX_CART_NUM } from './catalogue.ts';
+import { addCartLine, ensureCatalogue, QUANTITY_MESSAGE, quantityOf } from './catalogue.ts';
 import { linesOf, type CartLine } from './orders.ts';
 
 /** The user's cart lines, oldest first; lines of products no longer on sale are left out. */
@@ -20,8 +20,8 @@ type Command = (ctx: PageContext & { userId: number; productId: number }) => str
 
 const commands: Record<string, Command> = {
   add: ({ db, userId, productId, q }) => {
-    const n = q.num === undefined || q.num === '' ? 1 : int(q.num, 1, MAX_CART_NUM);
-    if (n === null) return `请输入1-${MAX_CART_NUM}的数量`;
+    const n = q.num === undefined || q.num === '' ? 1 : quantityOf(q.num);
+    if (n === null) return QUANTITY_MESSAGE;
     return addCartLine(db, userId, productId, n) === null ? '该商品已下架' : null;
   },
   del: ({ db, userId, productId }) => {
@@ -29,8 +29,8 @@ const commands: Record<string, Command> = {
     return null;
   },
   set: ({ db, userId, productId, q }) => {
-    const n = int(q.num, 1, MAX_CART_NUM);
-    if (n === null) return `请输入1-${MAX_CART_NUM}的数量`;
+    const n = quantityOf(q.num);
+    if (n === null) return QUANTITY_MESSAGE;
     db.prepare('UPDATE cart_lines SET num = ? WHERE user_id = ? AND product_id = ?').run(n, userId, productId);
     return null;
   },

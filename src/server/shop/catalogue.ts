@@ -2,6 +2,7 @@
 // with their variants, pictures and comments), the catalogue query and the product
 // record of the product detail, and the cart lines that the buy control leads to.
 import type { DB } from '../db/index.ts';
+import { int } from '../input.ts';
 
 /** Picture paths are stored in their large form; the client turns "/b/" into "/s/" or "/m/". */
 const pic = (name: string) => (name ? `img/shop/b/${name}.png` : '');
@@ -238,6 +239,9 @@ export function commentsOf(db: DB, productId: number) {
 }
 
 export const MAX_CART_NUM = 999;
+/** The one quantity rule of the cart and the direct purchase: a whole number 1-999. */
+export const QUANTITY_MESSAGE = `请输入1-${MAX_CART_NUM}的数量`;
+export const quantityOf = (raw: string | undefined) => int(raw, 1, MAX_CART_NUM);
 
 /**
  * Adds `num` of a product to the user's cart (the cart screen's "add" action builds on it).

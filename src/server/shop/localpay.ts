@@ -61,7 +61,7 @@ export const localPayPage = definePage('/localpay.php', { open: true }, ({ db, q
 });
 
 /** Pays the order (once) and tells the checkout. */
-export const localPayDone = definePage('/localpay_done.php', { hiddenFrame: true }, ({ db, q, res }) => {
+export const localPayDone = definePage('/localpay_done.php', { hiddenFrame: 'own-secret' }, ({ db, q, res }) => {
   const order = payable(db, int(q.id, 1), text(q.token, 100));
   res.type('text/html; charset=utf-8');
   if (!order || !markPaid(db, order.user_id, order.id)) return res.code(404).send(page(`${standIn}<p class="gone">该订单无需支付或已支付</p>`));

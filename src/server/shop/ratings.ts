@@ -1,8 +1,9 @@
 // Ratings of order lines. A line of the user's own completed order can be rated once
-// (a later save replaces score and text); its pictures arrive in chunks, are assembled
-// in the database, checked as real PNG or JPEG pictures and then stored under
-// DATA_DIR/uploads/comments with generated names. The product detail's comments read
-// product_comments and comment_pictures (catalogue.ts).
+// (a later save replaces score and text); its pictures arrive in chunks, which are kept
+// as files under DATA_DIR/uploads/partial/<upload id>/ until the last one is there; the
+// assembled file is checked as a real PNG or JPEG picture and stored under
+// DATA_DIR/uploads/comments with a generated name, listed in comment_pictures. The
+// product detail's comments read product_comments and comment_pictures (catalogue.ts).
 import { randomBytes } from 'node:crypto';
 import fs from 'node:fs';
 import path from 'node:path';
@@ -12,18 +13,29 @@ import { ORDER_STATUS } from './orders.ts';
 
 /** Completed orders (delivery confirmed) are the ones whose lines can be rated. */
 const RATABLE_STATUS = ORDER_STATUS.done;
-export const RATING_MAX_TEXT = 500;
 export const PICTURE_MAX_BYTES = 5000 * 1024;
 export const CHUNK_MAX_BYTES = 512 * 1024;
 export const PICTURES_PER_LINE = 50;
 const MAX_CHUNKS = Math.ceil(PICTURE_MAX_BYTES / CHUNK_MAX_BYTES);
-/** Unfinished uploads one user may have open; older than a day they are dropped. */
+/**
+ * Unfinished uploads one user may have open (the upload plugin sends three files at a
+ * time). At the limit, the upload whose last chunk came longest ago gives way to the new
+ * one, so uploads abandoned by a page that was left never block the next page; uploads
+ * untouched for a day are dropped for everyone.
+ */
 export const OPEN_UPLOADS_PER_USER = 10;
-const OPEN_UPLOAD_SECONDS = 24 * 3600;
+const ABANDONED_SECONDS = 24 * 3600;
 export const COMMENT_PICTURE_PREFIX = '/uploads/comments/b/';
 export const COMMENT_PICTURE_NAME = /^[0-9a-f]{32}\.(png|jpg)$/;
 
 export const commentsDir = (dataDir: string) => path.join(dataDir, 'uploads', 'comments');
+const partialRoot = (dataDir: string) => path.join(dataDir, 'uploads', 'partial');
+const partialDir = (dataDir: string, uploadId: number) => path.join(partialRoot(dataDir), String(uploadId));
+
+/** Bytes of the account's unfinished uploads (their chunk files). */
+export function unfinishedUploadBytes(db: DB, userId: number): number {
+  return db.prepare('SELECT coalesce(sum(bytes), 0) FROM comment_uploads WHERE user_id = ?').pluck().get(userId) as number;
+}
 
 /** The product of a line of the user's own completed order, or null. */
 export function ratableLine(db: DB, userId: number, ogid: number | null): { ogid: number; productId: number } | null {
@@ -60,48 +72,81 @@ export type ChunkResult =
   | { done: true; src: string }
   | { error: string };
 
+function dropUploads(db: DB, dataDir: string, ids: number[]): void {
+  const del = db.prepare('DELETE FROM comment_uploads WHERE id = ?');
+  for (const id of ids) {
+    fs.rmSync(partialDir(dataDir, id), { recursive: true, force: true });
+    del.run(id);
+  }
+}
+
+/** Drops uploads untouched for a day, and chunk folders that no upload owns (left by a deleted account). */
+function dropAbandoned(db: DB, dataDir: string): void {
+  dropUploads(db, dataDir, db.prepare('SELECT id FROM comment_uploads WHERE touched_at < unixepoch() - ?').pluck().all(ABANDONED_SECONDS) as number[]);
+  let folders: string[] = [];
+  try {
+    folders = fs.readdirSync(partialRoot(dataDir));
+  } catch {
+    return;
+  }
+  const owned = new Set((db.prepare('SELECT id FROM comment_uploads').pluck().all() as number[]).map(String));
+  for (const f of folders) if (!owned.has(f)) fs.rmSync(path.join(partialRoot(dataDir), f), { recursive: true, force: true });
+}
+
+const fileSize = (file: string) => {
+  try {
+    return fs.statSync(file).size;
+  } catch {
+    return 0;
+  }
+};
+
 /**
  * Stores one chunk; when every chunk of the file is there, assembles and checks the
- * picture, writes it and lists it for the line. Chunks may arrive in any order.
+ * picture, writes it and lists it for the line. Chunks may arrive in any order. All file
+ * work is synchronous, so requests of the same upload never interleave.
  */
 export function addChunk(db: DB, dataDir: string, c: ChunkInput): ChunkResult {
   if (!Number.isInteger(c.chunks) || c.chunks < 1 || c.chunks > MAX_CHUNKS) return { error: '文件大小超过限制' };
   if (!Number.isInteger(c.index) || c.index < 0 || c.index >= c.chunks) return { error: '分片序号错误' };
   if (c.data.length === 0 || c.data.length > CHUNK_MAX_BYTES) return { error: '分片大小错误' };
-  const assembled = db.transaction((): ChunkResult | Buffer => {
-    let upload = db
-      .prepare('SELECT id, ogid, chunks FROM comment_uploads WHERE user_id = ? AND client_key = ?')
-      .get(c.userId, c.key) as { id: number; ogid: number; chunks: number } | undefined;
-    if (!upload) {
-      db.prepare('DELETE FROM comment_uploads WHERE created_at < unixepoch() - ?').run(OPEN_UPLOAD_SECONDS);
-      const open = db.prepare('SELECT count(*) FROM comment_uploads WHERE user_id = ?').pluck().get(c.userId) as number;
-      if (open >= OPEN_UPLOADS_PER_USER) return { error: '未完成的上传太多，请稍后再试' };
-      const count = db.prepare('SELECT count(*) FROM comment_pictures WHERE ogid = ?').pluck().get(c.ogid) as number;
-      if (count >= PICTURES_PER_LINE) return { error: '上传文件数量超过限制' };
-      const id = db
-        .prepare('INSERT INTO comment_uploads (user_id, ogid, client_key, chunks) VALUES (?, ?, ?, ?)')
-        .run(c.userId, c.ogid, c.key, c.chunks).lastInsertRowid as number;
-      upload = { id, ogid: c.ogid, chunks: c.chunks };
-    }
-    if (upload.ogid !== c.ogid || upload.chunks !== c.chunks) return { error: '分片信息不一致' };
-    const stored = db.prepare('SELECT coalesce(sum(length(data)), 0) FROM comment_upload_chunks WHERE upload_id = ? AND idx <> ?').pluck().get(upload.id, c.index) as number;
-    if (stored + c.data.length > PICTURE_MAX_BYTES) {
-      db.prepare('DELETE FROM comment_uploads WHERE id = ?').run(upload.id);
-      return { error: '文件大小超过限制' };
-    }
-    db.prepare('INSERT OR REPLACE INTO comment_upload_chunks (upload_id, idx, data) VALUES (?, ?, ?)').run(upload.id, c.index, c.data);
-    const parts = db.prepare('SELECT data FROM comment_upload_chunks WHERE upload_id = ? ORDER BY idx').pluck().all(upload.id) as Buffer[];
-    if (parts.length < upload.chunks) return { done: false };
-    db.prepare('DELETE FROM comment_uploads WHERE id = ?').run(upload.id);
-    return Buffer.concat(parts);
-  })();
-  if (!Buffer.isBuffer(assembled)) return assembled;
+  let upload = db
+    .prepare('SELECT id, ogid, chunks, bytes FROM comment_uploads WHERE user_id = ? AND client_key = ?')
+    .get(c.userId, c.key) as { id: number; ogid: number; chunks: number; bytes: number } | undefined;
+  if (!upload) {
+    dropAbandoned(db, dataDir);
+    const stored = db.prepare('SELECT count(*) FROM comment_pictures WHERE ogid = ?').pluck().get(c.ogid) as number;
+    const arriving = db.prepare('SELECT count(*) FROM comment_uploads WHERE ogid = ?').pluck().get(c.ogid) as number;
+    if (stored + arriving >= PICTURES_PER_LINE) return { error: '上传文件数量超过限制' };
+    const open = db.prepare('SELECT id FROM comment_uploads WHERE user_id = ? ORDER BY touched_at, id').pluck().all(c.userId) as number[];
+    dropUploads(db, dataDir, open.slice(0, Math.max(0, open.length - OPEN_UPLOADS_PER_USER + 1)));
+    const id = db
+      .prepare('INSERT INTO comment_uploads (user_id, ogid, client_key, chunks, touched_at) VALUES (?, ?, ?, ?, unixepoch())')
+      .run(c.userId, c.ogid, c.key, c.chunks).lastInsertRowid as number;
+    // a folder of an earlier upload with the same id is not this one's
+    fs.rmSync(partialDir(dataDir, id), { recursive: true, force: true });
+    upload = { id, ogid: c.ogid, chunks: c.chunks, bytes: 0 };
+  }
+  if (upload.ogid !== c.ogid || upload.chunks !== c.chunks) return { error: '分片信息不一致' };
+  const dir = partialDir(dataDir, upload.id);
+  const file = path.join(dir, String(c.index));
+  const bytes = upload.bytes - fileSize(file) + c.data.length;
+  if (bytes > PICTURE_MAX_BYTES) {
+    dropUploads(db, dataDir, [upload.id]);
+    return { error: '文件大小超过限制' };
+  }
+  fs.mkdirSync(dir, { recursive: true });
+  fs.writeFileSync(file, c.data);
+  db.prepare('UPDATE comment_uploads SET bytes = ?, touched_at = unixepoch() WHERE id = ?').run(bytes, upload.id);
+  if (fs.readdirSync(dir).length < upload.chunks) return { done: false };
+  const assembled = Buffer.concat([...Array(upload.chunks).keys()].map((i) => fs.readFileSync(path.join(dir, String(i)))));
+  dropUploads(db, dataDir, [upload.id]);
   const info = pictureInfo(assembled);
   if (!info) return { error: '文件类型不正确' };
-  const dir = commentsDir(dataDir);
-  fs.mkdirSync(dir, { recursive: true });
+  const pictures = commentsDir(dataDir);
+  fs.mkdirSync(pictures, { recursive: true });
   const name = `${randomBytes(16).toString('hex')}.${info.ext}`;
-  fs.writeFileSync(path.join(dir, name), assembled);
+  fs.writeFileSync(path.join(pictures, name), assembled);
   const src = COMMENT_PICTURE_PREFIX + name;
   db.prepare('INSERT INTO comment_pictures (ogid, src) VALUES (?, ?)').run(c.ogid, src);
   return { done: true, src };

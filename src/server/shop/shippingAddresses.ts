@@ -2,12 +2,14 @@
 // checkout reads the chosen (or default) address from them.
 // - An address belongs to one account; another account's id is "not found".
 // - Receiver (≤10), phone (digits, ≤11) and a province / city / county of the region
-//   table are required; street (≤35) and post code (digits, ≤6) may be empty.
+//   table are required; street (≤35) and post code may be empty (the post-code rule of
+//   regions.ts: up to six digits, letters allowed abroad).
 // - The default: the account's first address becomes its default; when the default is
 //   deleted, the newest remaining address takes its place. So an account with addresses
 //   always has exactly one default.
+import { FIELD_LIMITS, fieldLength, tooLongMessage } from '../../shared/limits.ts';
 import type { DB } from '../db/index.ts';
-import { isKnownPlace } from './regions.ts';
+import { isKnownPlace, postCodeRule } from './regions.ts';
 
 export const MAX_ADDRESSES = 50;
 
@@ -72,11 +74,12 @@ export function checkAddress(fields: Record<string, string | undefined>): Addres
   if (!input.province || !input.city || !input.area) return '地址不能为空';
   if (!isKnownPlace(input.province, input.city, input.area)) return '请选择正确的地区';
   if (!input.name) return '姓名不能为空';
-  if ([...input.name].length > 10) return '姓名不能超过10个字';
+  if (fieldLength(input.name) > FIELD_LIMITS.receiver) return tooLongMessage('姓名', FIELD_LIMITS.receiver);
   if (!input.tel) return '手机不能为空';
-  if (!/^\d{1,11}$/.test(input.tel)) return '手机号码只能是不超过11位的数字';
-  if ([...input.street].length > 35) return '详细地址不能超过35个字';
-  if (!/^\d{0,6}$/.test(input.post)) return '邮编只能是不超过6位的数字';
+  if (!/^\d+$/.test(input.tel) || input.tel.length > FIELD_LIMITS.receiverTel) return `手机号码只能是不超过${FIELD_LIMITS.receiverTel}位的数字`;
+  if (fieldLength(input.street) > FIELD_LIMITS.street) return tooLongMessage('详细地址', FIELD_LIMITS.street);
+  const post = postCodeRule(input.province);
+  if (input.post !== '' && !post.pattern.test(input.post)) return post.message;
   return input;
 }
 

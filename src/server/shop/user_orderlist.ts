@@ -26,11 +26,13 @@ export function timeText(seconds: number | null | undefined): string {
   return `${d.getFullYear()}-${p(d.getMonth() + 1)}-${p(d.getDate())} ${p(d.getHours())}:${p(d.getMinutes())}:${p(d.getSeconds())}`;
 }
 
-export const statusName = (o: OrderRow, db: DB) =>
-  o.status !== ORDER_STATUS.unpaid && refundRequested(db, o.id) ? '退款申请中' : (STATUS_NAMES[o.status] ?? '');
-
+/** An order as the screens receive it; `refunding`: a refund request is open, so none is offered again. */
 export function orderRecord(db: DB, o: OrderRow) {
-  return { id: o.id, orderno: o.order_no, status: o.status, statusName: statusName(o, db), mytype: o.mytype, totalprice2: o.total.toFixed(2) };
+  const refunding = o.status !== ORDER_STATUS.unpaid && refundRequested(db, o.id);
+  return {
+    id: o.id, orderno: o.order_no, status: o.status, statusName: refunding ? '退款申请中' : (STATUS_NAMES[o.status] ?? ''),
+    mytype: o.mytype, totalprice2: o.total.toFixed(2), refunding,
+  };
 }
 
 export function lineRecord(l: OrderLineRow) {
@@ -41,8 +43,8 @@ export function lineRecord(l: OrderLineRow) {
   };
 }
 
-/** Asks the screen that sent an action to show its orders afresh. */
-const done = (message: string) => reply(-1, { errorMsg: message, jsEval: 'reloadOrderScreen();' });
+/** Asks the screen that sent an action to show its orders afresh (or, after a cancel, what follows from it). */
+const done = (message: string, then = 'reloadOrderScreen();') => reply(-1, { errorMsg: message, jsEval: then });
 
 function list({ db, q, user }: PageContext) {
   // no state: every order; a state outside -1..3 matches none
@@ -81,7 +83,7 @@ export default definePage('/user_orderlist.php', { login: true }, (c) => {
   if (q.cancelid !== undefined) {
     const found = ownOrder(c, q.cancelid);
     if (!found) return halt(NO_ORDER);
-    return cancelOrder(db, user!.id, found.order.id) ? done('订单已取消') : fail('只能取消待付款的订单');
+    return cancelOrder(db, user!.id, found.order.id) ? done('订单已取消', 'orderCancelled();') : fail('只能取消待付款的订单');
   }
   if (q.confirmid !== undefined) {
     const orderNo = text(q.confirmid, 40).trim();

@@ -49,6 +49,11 @@ export function storeAttachment(db: DB, dataDir: string, userId: number, upload:
   }
 }
 
+/** Bytes of a stored attachment (0 when it is gone). */
+export function attachmentSize(db: DB, fileId: number): number {
+  return Number(db.prepare('SELECT size FROM notebook_files WHERE id = ?').pluck().get(fileId) ?? 0);
+}
+
 /** Removes a file row and its bytes (a no-op for null). */
 export function removeAttachment(db: DB, dataDir: string, fileId: number | null): void {
   if (fileId === null) return;

@@ -32,17 +32,25 @@ export interface InsertOptions {
   repeat: boolean;
 }
 
-/** The file's text: UTF-8 (with or without byte-order mark), else GB18030; null when neither. */
-export function decodeText(bytes: Buffer): string | null {
-  for (const encoding of ['utf-8', 'gb18030']) {
+const ENCODINGS = ['utf-8', 'gb18030'] as const;
+type Encoding = (typeof ENCODINGS)[number];
+
+/** The file's text and the encoding it is in: UTF-8 (with or without byte-order mark), else GB18030; null when neither. */
+function decode(bytes: Buffer): { text: string; encoding: Encoding } | null {
+  for (const encoding of ENCODINGS) {
     try {
       const s = new TextDecoder(encoding, { fatal: true }).decode(bytes);
-      return s.replace(/^\uFEFF/, '');
+      return { text: s.replace(/^\uFEFF/, ''), encoding };
     } catch {
       /* try the next encoding */
     }
   }
   return null;
+}
+
+/** The file's text: UTF-8 (with or without byte-order mark), else GB18030; null when neither. */
+export function decodeText(bytes: Buffer): string | null {
+  return decode(bytes)?.text ?? null;
 }
 
 const timingLine = /^\s*\d{1,3}:\d{2}:\d{2}[,.]\d{1,3}\s*-->\s*\d{1,3}:\d{2}:\d{2}[,.]\d{1,3}.*$/;
@@ -180,8 +188,9 @@ export function downloadAddress(row: Pick<SubtitleRow, 'stored_name' | 'md5' | '
   return 'pdf.php?act=2&url=' + encodeURIComponent('/w/srt/' + row.stored_name) + '&fname=' + encodeURIComponent(row.md5 + '.' + row.file_type);
 }
 
-/** A stored subtitle file as a download, named `name` or md5 + type. */
+/** A stored subtitle file as a download, named `name` or md5 + type, its bytes as stored and labelled with their encoding. */
 export function fileReply(row: Pick<SubtitleRow, 'md5' | 'file_type'>, body: Buffer, name?: string) {
-  const type = row.file_type === 'srt' ? 'application/x-subrip; charset=utf-8' : 'text/plain; charset=utf-8';
+  const encoding = decode(body)?.encoding;
+  const type = (row.file_type === 'srt' ? 'application/x-subrip' : 'text/plain') + (encoding ? '; charset=' + encoding : '');
   return file(body, type, name ?? row.md5 + '.' + row.file_type);
 }

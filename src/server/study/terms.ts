@@ -1,13 +1,14 @@
 // Study terms: the new-term rule, in one place. A learner opens a new term only after
 // learning at least 5 words and phrases in the current one; otherwise the screens get
 // code 8 with the current term number. The reading import and the mine tab use it.
+import { FIELD_LIMITS } from '../../shared/limits.ts';
 import type { DB } from '../db/index.ts';
 import { currentTerm, listTerms } from './wordStore.ts';
 
 /** Words and phrases the current term must hold before a new one opens. */
 export const MIN_TERM_ENTRIES = 5;
 /** The longest term title, in characters. */
-export const TERM_TITLE_MAX = 180;
+export const TERM_TITLE_MAX = FIELD_LIMITS.termTitle;
 
 /** Words and phrases of one term of the learner. */
 export function termEntryCount(db: DB, kid: number, term: number): number {

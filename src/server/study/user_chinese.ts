@@ -3,17 +3,15 @@
 // act=edit&id one entry (code 2). act=editsave is a form posted into the page's hidden
 // frame (multipart, with an optional attachment in the field "file"): its answer is a
 // small HTML page that the frame shows and the screen never reads.
-import { escapeHtml as esc } from '../../shared/html.ts';
-import type { FastifyReply } from 'fastify';
 import type { DB } from '../db/index.ts';
-import { definePage, fail, halt, int, reply, text, type PageContext } from '../page.ts';
+import { frameAnswer } from '../frameAnswer.ts';
+import { definePage, fail, halt, int, lengthRefusal, reply, type PageContext } from '../page.ts';
 import { listLearnLevels } from './wordStore.ts';
 import { listClasses, ownClass } from './user_chineseClass.ts';
-import { fileAddress, MAX_ATTACHMENT, removeAttachment, storeAttachment } from './notebookFiles.ts';
+import { storageRefusal } from '../storageQuota.ts';
+import { attachmentSize, fileAddress, MAX_ATTACHMENT, removeAttachment, storeAttachment } from './notebookFiles.ts';
 
 const DEFAULT_CLASS = '默认分类';
-const MAX_TITLE = 200;
-const MAX_TEXT = 20000;
 
 interface EntryRow {
   id: number;
@@ -73,16 +71,14 @@ function withKid(handler: (ctx: PageContext, kid: number) => unknown) {
 }
 
 
-/** The answer of a hidden-frame save: a page of one line that only the frame shows. */
-function frameAnswer(res: FastifyReply, ok: boolean, message: string): FastifyReply {
-  return res
-    .code(ok ? 200 : 400)
-    .type('text/html; charset=utf-8')
-    .send(`<!doctype html><html><head><meta charset="utf-8"><title>${esc(message)}</title></head><body><p class="${ok ? 'ok' : 'error'}">${esc(message)}</p></body></html>`);
-}
-
 function save({ db, q, files, res, user, settings }: PageContext, kid: number) {
-  const title = text(q.title, MAX_TITLE).trim();
+  const tooLong = lengthRefusal(q, [
+    ['title', 'notebookTitle', '标题'],
+    ['mycontent', 'notebookText', '背诵内容'],
+    ['mome', 'notebookText', '翻译备注'],
+  ]);
+  if (tooLong) return frameAnswer(res, false, tooLong);
+  const title = (q.title ?? '').trim();
   if (!title) return frameAnswer(res, false, '标题不能为空');
   const cls = ownClass(db, kid, int(q.classid, 1));
   if (!cls) return frameAnswer(res, false, '分类不存在');
@@ -96,7 +92,13 @@ function save({ db, q, files, res, user, settings }: PageContext, kid: number) {
   if (files.some((f) => f.field !== 'file')) return frameAnswer(res, false, '未知的文件字段');
   if (upload && upload.data.length > MAX_ATTACHMENT) return frameAnswer(res, false, '附件不能超过5MB');
 
-  const values = [title, text(q.mycontent, MAX_TEXT), text(q.mome, MAX_TEXT), cls.id, level];
+  if (upload) {
+    const replaced = existing?.file_id == null ? 0 : attachmentSize(db, existing.file_id);
+    const full = storageRefusal(db, settings, user!.id, upload.data.length, replaced);
+    if (full) return frameAnswer(res, false, full);
+  }
+
+  const values = [title, q.mycontent ?? '', q.mome ?? '', cls.id, level];
   const fileId = upload ? storeAttachment(db, settings.dataDir, user!.id, upload) : null;
   try {
     if (existing) {

@@ -3,15 +3,13 @@
 // act=editsave adds or renames one, both answering code 3 with the list, which makes
 // the client refresh the window that opened the screen.
 import type { DB } from '../db/index.ts';
-import { definePage, fail, halt, int, reply, text, type PageContext } from '../page.ts';
+import { definePage, fail, halt, int, lengthRefusal, reply, type PageContext } from '../page.ts';
 
 export interface NotebookClass {
   id: number;
   myname: string;
   myorder: number;
 }
-
-const MAX_NAME = 50;
 
 /** The classes of a learner in their sort order. */
 export function listClasses(db: DB, kid: number): NotebookClass[] {
@@ -48,7 +46,10 @@ export default definePage('/user_chineseClass.php', { login: true }, {
     return list(db, kid, 3);
   }),
   editsave: withKid(({ db, q }, kid) => {
-    const name = text(q.myname, MAX_NAME).trim();
+    // Too long: the editor stays open with the name typed, so it can be shortened.
+    const tooLong = lengthRefusal(q, [['myname', 'notebookClass', '名称']]);
+    if (tooLong) return halt(tooLong);
+    const name = (q.myname ?? '').trim();
     if (!name) return fail('名称不能为空', { dt2: listClasses(db, kid) });
     const order = q.myorder === undefined || q.myorder.trim() === '' ? 0 : int(q.myorder, -1_000_000, 1_000_000);
     if (order === null) return fail('排序输入错误', { dt2: listClasses(db, kid) });

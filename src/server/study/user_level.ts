@@ -29,6 +29,7 @@ export default definePage('/user_level.php', { login: true }, {
     const level = int(q.level, 0, 3);
     if (level === null) return fail('请选择起步级别');
     db.prepare('UPDATE users SET klevel = ? WHERE id = ?').run(level, user!.id);
-    return reply(10);
+    // The level now held, so the screen marks it.
+    return reply(10, { klevel: level });
   },
 });

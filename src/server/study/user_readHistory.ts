@@ -6,10 +6,12 @@
 // A history entry's `id` is the reading's id: the learner has one entry per reading.
 // A stored file "shared by a friend" is one uploaded for the same reading by another
 // learner of the same account: it is used for customising but never served to others.
-import type { FastifyReply } from 'fastify';
 import type { DB } from '../db/index.ts';
 import { americanIpa } from '../dictionary/index.ts';
 import { definePage, halt, int, oneOf, reply, type PageContext, type PageResult } from '../page.ts';
+import { listValues } from './listValues.ts';
+import { frameAnswer } from '../frameAnswer.ts';
+import { storageRefusal } from '../storageQuota.ts';
 import { ensureReadings } from './readings/index.ts';
 import { READING_IMPORT_TYPE } from './user_readsImport.ts';
 import { LEARN_LEVELS } from './wordStore.ts';
@@ -119,22 +121,6 @@ function deleteStored({ db, q, res, settings }: PageContext, kid: number) {
   return reply(13);
 }
 
-/**
- * A page for the hidden frame: the outcome in words. A refusal is also shown by the
- * screen below when the frame shares its origin (browser mode).
- */
-function frameAnswer(res: FastifyReply, ok: boolean, message: string): FastifyReply {
-  const esc = message.replace(/[&<>"]/g, (c) => `&#${c.charCodeAt(0)};`);
-  const script = ok ? '' : `<script>try{parent.toast(${JSON.stringify(message).replace(/</g, '\\u003c')})}catch(e){}</script>`;
-  return res
-    .code(ok ? 200 : 400)
-    .type('text/html; charset=utf-8')
-    .send(
-      `<!doctype html><html><head><meta charset="utf-8"><title>${esc}</title></head>` +
-        `<body><p class="${ok ? 'ok' : 'error'}">${esc}</p>${script}</body></html>`,
-    );
-}
-
 function recordResult(db: DB, kid: number, fileId: number | null, error: string): void {
   db.prepare(
     `INSERT INTO subtitle_results (kid, file_id, error) VALUES (?, ?, ?)
@@ -144,7 +130,7 @@ function recordResult(db: DB, kid: number, fileId: number | null, error: string)
 
 /** The customisation (`form2`): checks, then the customised file as the frame's download. */
 async function customise(ctx: PageContext, kid: number) {
-  const { db, q, files, res, settings, user } = ctx;
+  const { db, q, req, files, res, settings, user } = ctx;
   const refuse = (message: string) => {
     recordResult(db, kid, null, message);
     return frameAnswer(res, false, message);
@@ -153,9 +139,7 @@ async function customise(ctx: PageContext, kid: number) {
   if (!entry || entry.offerPDF !== 1) return refuse('没有这条阅读记录');
   const type = oneOf(q.mytype, TYPES);
   if (!type) return refuse('定制类型必须选择');
-  // Ticked boxes of one name reach a multipart page as their last value only, so the
-  // form also sends them joined ("1,2") in `insertsAll`.
-  const inserts = new Set((q.insertsAll ?? q.inserts ?? '').split(',').map((s) => s.trim()));
+  const inserts = new Set(listValues(req, 'inserts').map((s) => s.trim()));
   const options: InsertOptions = { chinese: inserts.has('1'), phonetic: inserts.has('2'), repeat: q.repeat === '1' };
   if (!options.chinese && !options.phonetic) return refuse('插入生词的信息内容必须选择!');
   if (files.some((f) => f.field !== 'file')) return refuse('未知的文件字段');
@@ -181,12 +165,22 @@ async function customise(ctx: PageContext, kid: number) {
   const fileType = type === '1' ? 'srt' : 'txt';
   const body = Buffer.from(type === '1' ? renderSrt(cues, words, options) : renderTranscript(cues, words, options), 'utf8');
 
+  // The stored source (re-encoded as UTF-8) and the customised file count against the
+  // account's storage; the files they replace are freed. No wait between this and storing.
+  const sizeOf = (sql: string, ...args: number[]) => Number(db.prepare(sql).pluck().get(...args) ?? 0);
+  const freed =
+    sizeOf("SELECT coalesce(sum(size), 0) FROM reading_subtitles WHERE kid = ? AND kind = 'output'", kid) +
+    (upload ? sizeOf("SELECT coalesce(sum(size), 0) FROM reading_subtitles WHERE kid = ? AND reading_id = ? AND kind = 'source'", kid, entry.id) : 0);
+  const full = storageRefusal(db, settings, user!.id, (upload ? Buffer.byteLength(source, 'utf8') : 0) + body.length, freed);
+  if (full) return refuse(full);
+
   const output = db.transaction(() => {
     if (upload) {
       // A new upload replaces the learner's stored file of this reading.
       const old = db.prepare("SELECT * FROM reading_subtitles WHERE kid = ? AND reading_id = ? AND kind = 'source'").all(kid, entry.id) as SubtitleRow[];
       removeSubtitles(db, settings.dataDir, old);
-      storeSubtitle(db, settings.dataDir, kid, entry.id, 'source', 'srt', Buffer.from(source!, 'utf8'));
+      // The learner's file is kept as uploaded, in its own encoding.
+      storeSubtitle(db, settings.dataDir, kid, entry.id, 'source', 'srt', upload.data);
     }
     // Only the latest customised file of a learner is kept.
     const previous = db.prepare("SELECT * FROM reading_subtitles WHERE kid = ? AND kind = 'output'").all(kid) as SubtitleRow[];

@@ -7,6 +7,7 @@
 // - a new entry goes to the learner's current term;
 // - every read and write names the sub-account (`kid`), so an id of another learner's
 //   entry behaves like a missing one.
+import { FIELD_LIMITS, fieldLength } from '../../shared/limits.ts';
 import type { DB } from '../db/index.ts';
 
 export type Book = 'word' | 'phrase';
@@ -63,14 +64,14 @@ export const WORD_CLASS = { common: 1, proper: 2, abbreviation: 3, unknown: 4 } 
 export const PHRASE_CLASS = { phrase: 1, sentence: 2 } as const;
 
 export const LIMITS = {
-  word: { en: 50, cn: 100 },
-  phrase: { en: 300, cn: 1000 },
-  mome: 500,
+  word: { en: FIELD_LIMITS.wordEn, cn: FIELD_LIMITS.wordCn },
+  phrase: { en: FIELD_LIMITS.phraseEn, cn: FIELD_LIMITS.phraseCn },
+  mome: FIELD_LIMITS.entryNote,
 } as const;
 
 const label = { word: '英文单词', phrase: '英文词组' } as const;
 
-const length = (s: string) => Array.from(s).length;
+const length = fieldLength;
 
 /** A value as a whole number, or null ("", "1.5", "x", 2.5). */
 function whole(v: string | number | undefined): number | null {

@@ -1,4 +1,5 @@
 // What the three entry screens do alike around their forms.
+import { pressButton } from '../press';
 
 /** Show/hide eyes (class `eye`) beside the password boxes of their input group. */
 export function bindEyes(): void {
@@ -12,13 +13,14 @@ export function bindEyes(): void {
 
 /**
  * A form is never submitted by the browser itself (that would put the password in an
- * address and leave the screen): the Enter key presses the form's button instead.
+ * address and leave the screen): the Enter key presses the form's button instead, which
+ * does nothing while the button waits for its reply.
  */
 export function sendWithButton(form: string, button: string): void {
   $(form).on('submit', (e) => {
     e.preventDefault();
     e.stopImmediatePropagation();
-    $(button).trigger('click');
+    pressButton(button);
     return false;
   });
 }

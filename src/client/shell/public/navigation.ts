@@ -3,7 +3,7 @@
 
 import { empty } from './empty';
 import { showSummary } from './storage';
-import { start } from './request';
+import { screenSwapped, start } from './request';
 import { toast } from './host';
 
 /** The launch window of the app, which stays still while a child window is dragged. */
@@ -106,7 +106,59 @@ async function runScriptsInOrder(root: HTMLElement): Promise<void> {
   }
 }
 
-/** Swaps a page file's body (up to the over marker) into the current window. */
+/** Resolves when the element has loaded, or failed to: a missing file must not stop the swap. */
+function loaded(el: HTMLLinkElement | HTMLScriptElement): Promise<void> {
+  return new Promise<void>((resolve) => {
+    el.addEventListener('load', () => resolve(), { once: true });
+    el.addEventListener('error', () => resolve(), { once: true });
+  });
+}
+
+const styleSheets = (root: ParentNode) => Array.from(root.querySelectorAll<HTMLLinkElement>('link[rel~="stylesheet"][href]'));
+const sourcedScripts = (root: ParentNode) => Array.from(root.querySelectorAll<HTMLScriptElement>('script[src]'));
+const resolved = (address: string) => new URL(address, document.baseURI).href;
+
+/**
+ * Merges the head of the page file being swapped in into the window's head, as a page
+ * of its own would have it: its style sheets and libraries that the window lacks are
+ * added (libraries in their order) and loaded; style sheets that it does not name are
+ * returned, to be removed once its body is in. Libraries already run stay.
+ */
+async function mergeHead(text: string): Promise<HTMLLinkElement[]> {
+  const head = new DOMParser().parseFromString(text, 'text/html').head;
+  const wanted = new Set(styleSheets(head).map((l) => resolved(l.getAttribute('href')!)));
+  const present = styleSheets(document.head);
+  const have = new Set(present.map((l) => l.href));
+  const loading: Promise<void>[] = [];
+  for (const link of styleSheets(head)) {
+    const href = resolved(link.getAttribute('href')!);
+    if (have.has(href)) continue;
+    have.add(href);
+    const added = document.createElement('link');
+    added.rel = 'stylesheet';
+    added.href = href;
+    loading.push(loaded(added));
+    document.head.appendChild(added);
+  }
+  const ran = new Set(sourcedScripts(document).map((s) => s.src));
+  for (const script of sourcedScripts(head)) {
+    const src = resolved(script.getAttribute('src')!);
+    if (ran.has(src)) continue;
+    ran.add(src);
+    const added = document.createElement('script');
+    added.src = src;
+    added.async = false;
+    document.head.appendChild(added);
+    await loaded(added);
+  }
+  await Promise.all(loading);
+  return present.filter((l) => !wanted.has(l.href));
+}
+
+/** The latest in-place navigation: an earlier one still merging its head gives way. */
+let swapTicket = 0;
+
+/** Swaps a page file's head and body (up to the over marker) into the current window. */
 export function gotoPageD(text: string, address: string): void {
   if (!text) {
     const tries = (swapTries.get(address) ?? 0) + 1;
@@ -119,21 +171,30 @@ export function gotoPageD(text: string, address: string): void {
     setTimeout(() => gotoPage(address), 200);
     return;
   }
-  try {
-    const open = text.indexOf('<body>');
-    const close = open < 0 ? -1 : text.indexOf('<!--over-->', open);
-    if (close < 0) throw new Error('no body in ' + address);
-    swapTries.delete(address);
-    const doc = String(window.location.href);
-    curLocation = doc.slice(0, doc.length - getFilename1(doc).length) + address;
-    document.body.innerHTML = text.slice(open + '<body>'.length, close);
-    void runScriptsInOrder(document.body).then(() => {
-      initBottom();
-      start(1);
-    });
-  } catch {
+  const ticket = ++swapTicket;
+  const open = text.indexOf('<body>');
+  const close = open < 0 ? -1 : text.indexOf('<!--over-->', open);
+  if (close < 0) {
     gotoPageD('', address);
+    return;
   }
+  swapTries.delete(address);
+  mergeHead(text)
+    .then((unused) => {
+      if (ticket !== swapTicket) return;
+      const doc = String(window.location.href);
+      curLocation = doc.slice(0, doc.length - getFilename1(doc).length) + address;
+      screenSwapped();
+      document.body.innerHTML = text.slice(open + '<body>'.length, close);
+      for (const link of unused) link.remove();
+      void runScriptsInOrder(document.body).then(() => {
+        initBottom();
+        start(1);
+      });
+    })
+    .catch(() => {
+      if (ticket === swapTicket) gotoPageD('', address);
+    });
 }
 
 let openingWindow: unknown = null;

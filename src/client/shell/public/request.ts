@@ -45,6 +45,18 @@ export function pageDataName(address: string): string {
   return (dot < 0 ? file : file.slice(0, dot)) + '.php' + query;
 }
 
+/**
+ * The screen shown in this window, counted up by every in-place swap. A reply belongs to
+ * the screen that sent its request: one that arrives, or waits for loadData, after its
+ * screen has been swapped out is not handed to the next screen's loadData.
+ */
+let shownScreen = 0;
+
+/** In-place navigation is about to swap in another screen. */
+export function screenSwapped(): void {
+  shownScreen++;
+}
+
 export function start(_n?: unknown): void {
   loadRecordedVersion();
   const address = wwwUrl2 + '/' + pageDataName(curLocation);
@@ -60,6 +72,7 @@ export function ajax(address: string, button?: Button, method?: string, data?: R
   }
   setEnabled(button, false);
   const verb = method ? method : 'GET';
+  const screen = shownScreen;
   ShowLoading();
   $.ajax({
     url: address,
@@ -67,13 +80,13 @@ export function ajax(address: string, button?: Button, method?: string, data?: R
     data: data ?? '',
     dataType: 'text',
     headers: requestMark,
-    success: (text: string) => ajaxSuccess(text, address, button, verb, data, flag),
-    error: (xhr: JQuery.jqXHR) => ajaxError(xhr, address, button, verb, data, flag),
+    success: (text: string) => ajaxSuccess(text, address, button, verb, data, flag, screen),
+    error: (xhr: JQuery.jqXHR) => ajaxError(xhr, address, button, verb, data, flag, screen),
   });
   return undefined;
 }
 
-export function ajaxSuccess(text: string, address: string, button: Button, method: string, data: RequestData, flag: unknown): void {
+export function ajaxSuccess(text: string, address: string, button: Button, method: string, data: RequestData, flag: unknown, screen = shownScreen): void {
   const quiet = isDebugAddress(address);
   if (inAppMode) {
     try {
@@ -86,6 +99,9 @@ export function ajaxSuccess(text: string, address: string, button: Button, metho
   HiddenLoading();
   firstLoaded = true;
   setEnabled(button, true);
+  // A debug post's answer is for nobody on the screen: whatever it says, nothing of it is
+  // shown or run, so the debug log never reaches the user.
+  if (quiet) return;
   text = String(text ?? '');
   if (text.indexOf('running') === 0) {
     if (underBase(address)) runScript(text.slice(7));
@@ -98,6 +114,8 @@ export function ajaxSuccess(text: string, address: string, button: Button, metho
       goError(1);
       return;
     }
+    // Pages with hidden-frame forms get the session's form token in their replies.
+    if (typeof reply.formToken === 'string') globalThis.hiddenFrameToken = reply.formToken;
     if (reply.code == 1) {
       goError(2);
       return;
@@ -109,27 +127,30 @@ export function ajaxSuccess(text: string, address: string, button: Button, metho
     }
     if (!empty(reply.jsEval) && underBase(address)) runScript(String(reply.jsEval));
     const timer = setInterval(() => {
+      if (screen !== shownScreen) {
+        clearInterval(timer);
+        return;
+      }
       if (typeof globalThis.loadData === 'function') {
         clearInterval(timer);
         globalThis.loadData(reply);
       }
     }, 100);
   } catch (e) {
-    if (!quiet) {
-      const err = e as Error;
-      consolelog(['loadData ' + typeof globalThis.loadData, address, err?.message, err?.stack, JSON.stringify(e)].join(' '));
-    }
+    const err = e as Error;
+    consolelog(['loadData ' + typeof globalThis.loadData, address, err?.message, err?.stack, JSON.stringify(e)].join(' '));
   }
   void method;
   void data;
 }
 
-export function ajaxError(xhr: JQuery.jqXHR, address: string, button: Button, method: string, data: RequestData, flag: unknown): void {
-  if (!isDebugAddress(address)) {
-    consolelog([address, xhr.statusText, xhr.responseText].join(':') + '::' + safeJson(xhr));
-  }
+export function ajaxError(xhr: JQuery.jqXHR, address: string, button: Button, method: string, data: RequestData, flag: unknown, screen = shownScreen): void {
+  const quiet = isDebugAddress(address);
+  if (!quiet) consolelog([address, xhr.statusText, xhr.responseText].join(':') + '::' + safeJson(xhr));
   HiddenLoading();
   setEnabled(button, true);
+  // A debug line the server refused or did not take is dropped without a word.
+  if (quiet) return;
   if (inAppMode && xhr.status === 0) {
     let mark: string | null = null;
     try {
@@ -137,8 +158,13 @@ export function ajaxError(xhr: JQuery.jqXHR, address: string, button: Button, me
     } catch (e) {
       consolelog('firstLoaded: ' + String(e));
     }
-    // First run of the app: keep asking until the server answers once.
-    if (mark !== '1') setTimeout(() => ajax(address, button, method, data, flag), 500);
+    // First run of the app: keep asking until the server answers once, while the screen
+    // that asked is still shown.
+    if (mark !== '1') {
+      setTimeout(() => {
+        if (screen === shownScreen) ajax(address, button, method, data, flag);
+      }, 500);
+    }
     return;
   }
   goError(1);
@@ -215,6 +241,7 @@ export function postFile(formId: string, button?: Button, formId2?: string): fal
   ShowLoading();
   const address = formAddress(formId);
   const data = new FormData($('#' + formId)[0] as HTMLFormElement);
+  const screen = shownScreen;
   $.ajax({
     url: address,
     type: 'POST',
@@ -223,8 +250,8 @@ export function postFile(formId: string, button?: Button, formId2?: string): fal
     contentType: false,
     dataType: 'text',
     headers: requestMark,
-    success: (text: string) => ajaxSuccess(text, address, button, 'POST', data, undefined),
-    error: (xhr: JQuery.jqXHR) => ajaxError(xhr, address, button, 'POST', data, undefined),
+    success: (text: string) => ajaxSuccess(text, address, button, 'POST', data, undefined, screen),
+    error: (xhr: JQuery.jqXHR) => ajaxError(xhr, address, button, 'POST', data, undefined, screen),
   });
   return undefined;
 }
@@ -285,6 +312,8 @@ export function consolelog(text: unknown): void {
 }
 
 declare global {
+  /** the session's form token that hidden-frame forms send; from the page's replies */
+  var hiddenFrameToken: string | undefined;
   /** the screen's receiver of its server replies */
   var loadData: ((reply: any) => void) | undefined;
 }

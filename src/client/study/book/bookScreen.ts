@@ -3,9 +3,11 @@
 // page data reply, the list of entries grouped by term, the lookups' sounds, the
 // counters, and the class bar's `loadClass`.
 //
-// List items hand their entries to the editor as data: an item carries its place in the
-// screen's copy of the list (`data-i`), and one delegated handler on the list area
-// passes that entry to `initEdit`.
+// List items hand their entries to the editor as data: each drawn item carries a key of
+// its own (`data-k`) under which the screen keeps that item's record, and one delegated
+// handler on the list area passes the tapped item's record to `initEdit`. An item that
+// is rebuilt (after a modification) gets a new key with its new record; a removed item
+// takes its record with it, so a tap never reaches another entry.
 import { buildTermList, drawTermList, escapeHtml, normaliseKeyword, termDivHtml, type TermInfo } from './termList';
 
 export type BookKind = 'word' | 'phrase';
@@ -114,26 +116,64 @@ export function createBookScreen(config: BookConfig) {
   const typeFilter = String(getQueryString('type_') ?? '');
   const levelFilter = String(getQueryString('learnLevel_') ?? '');
 
+  /** The record of each drawn item, by the item's key. */
+  let drawn = new Map<string, Entry>();
+  let lastKey = 0;
+
   const editing = () => valueOf('id') !== '';
 
-  function strItem(entry: Entry, index: number): string {
+  function strItem(entry: Entry): string {
+    const key = String(++lastKey);
+    drawn.set(key, entry);
     return (
-      '<a href="javascript:;" class="item" id="item' + escapeHtml(entry.id) + '" data-i="' + index + '">' +
+      '<a href="javascript:;" class="item" id="item' + escapeHtml(entry.id) + '" data-k="' + key + '">' +
       '<span class="en">' + escapeHtml(entry.en) + '</span> <span class="cn">' + escapeHtml(entry.cn) + '</span></a>'
     );
+  }
+
+  /** The entry the form holds, with that id and term. */
+  function entryFromForm(id: string, term: Entry['term']): Entry {
+    return { id, en: valueOf('en'), cn: valueOf('cn'), mome: valueOf('mome'), type: chosen('type'), learnLevel: chosen('learnLevel'), term };
   }
 
   /** The item of the edited entry built from the form's current values. */
   function strItem0(): string {
     const id = valueOf('id');
+    return strItem(entryFromForm(id, list.find((e) => String(e.id) === id)?.term ?? ''));
+  }
+
+  /** The drawn item of an entry id, with the key of its record. */
+  function itemOf(id: unknown): JQuery {
+    return $('.dt1 .item').filter((_i, el) => el.id === 'item' + String(id));
+  }
+
+  /** Puts the form's values into the copy's entry of that id and into its item; the new record. */
+  function replaceEntry(id: string): Entry | undefined {
     const index = list.findIndex((e) => String(e.id) === id);
-    return strItem({ id, en: valueOf('en'), cn: valueOf('cn'), term: list[index]?.term ?? '' }, index);
+    if (index < 0) return undefined;
+    const entry = entryFromForm(id, list[index]!.term);
+    list[index] = entry;
+    const item = itemOf(id);
+    if (item.length) {
+      drawn.delete(item.attr('data-k') ?? '');
+      item.replaceWith(strItem(entry));
+    }
+    return entry;
+  }
+
+  /** Removes the entry of that id from the copy and its item from the list. */
+  function removeEntry(id: string): void {
+    list = list.filter((e) => String(e.id) !== id);
+    const item = itemOf(id);
+    drawn.delete(item.attr('data-k') ?? '');
+    item.remove();
   }
 
   function showList(keyword?: unknown): void {
     const area = document.querySelector<HTMLElement>('.dt1');
     if (!area) return;
     const key = normaliseKeyword(keyword);
+    drawn = new Map();
     const parts = buildTermList(list, {
       terms,
       matches: key === '' ? () => true : (e) => String(e.en).toLowerCase().includes(key),
@@ -253,7 +293,7 @@ export function createBookScreen(config: BookConfig) {
       if (config.filterWhileEditing || !editing()) showList(valueOf('en'));
     });
     $('.dt1').on('click', '.item', function (this: HTMLElement) {
-      const entry = list[Number(this.getAttribute('data-i'))];
+      const entry = drawn.get(this.getAttribute('data-k') ?? '');
       if (entry) initEdit(entry);
     });
     // The end of each clip starts the next one of the queue.
@@ -272,6 +312,9 @@ export function createBookScreen(config: BookConfig) {
     editing,
     strItem,
     strItem0,
+    entryFromForm,
+    replaceEntry,
+    removeEntry,
     showList,
     initEdit,
     markCurrent,

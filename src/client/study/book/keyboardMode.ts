@@ -2,6 +2,7 @@
 // answered by a spoken clip, so a learner can work by ear. The page-wide key handler is
 // bound under its own namespace, replacing any earlier binding of the word book, so a
 // key is handled once however often the main window has shown the word book.
+import { pressButton } from '../../shell/press';
 
 /** Clips of keyboard mode and the form's outcomes. */
 export const keyClips = {
@@ -61,12 +62,12 @@ export function createKeyboardMode(target: KeyboardTarget) {
     if (key === 'Enter') {
       if (english() === '') say([keyClips.noEnglish]);
       else if (String($('#cn').val() ?? '') === '') say([keyClips.noChinese]);
-      else $('#addBtn').trigger('click');
+      else pressButton('#addBtn');
       return true;
     }
     if (key === '-') {
       en().trigger('focus');
-      $('#clearBtn').trigger('click');
+      pressButton('#clearBtn');
       say([keyClips.cleared]);
       return true;
     }

@@ -59,8 +59,8 @@ export interface TermListOptions<E> {
   terms: readonly TermInfo[] | null | undefined;
   /** whether an entry is listed */
   matches: (entry: E) => boolean;
-  /** markup of one listed entry; `index` is its place in the list handed in */
-  item: (entry: E, index: number) => string;
+  /** markup of one listed entry */
+  item: (entry: E) => string;
   /** matching entries after which the list folds at the next term boundary */
   foldAt?: number;
 }
@@ -93,7 +93,7 @@ export function buildTermList<E extends TermEntryLike>(entries: readonly E[], op
     let item = '';
     if (options.matches(entry)) {
       matched++;
-      item = options.item(entry, i);
+      item = options.item(entry);
     }
     let fold = false;
     if (Number(entry.term) !== Number(current)) {

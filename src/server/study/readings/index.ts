@@ -1,7 +1,9 @@
 // The reading library's seed data: books and films of the four school levels in groups
 // with stars, each reading with its new words and phrases. The data is written in
-// level0.ts to level3.ts; `ensureReadings` puts whatever of it is missing into the
-// database (ids are fixed in the data, so readings keep their ids across starts).
+// level0.ts to level3.ts; `ensureReadings` brings the database in line with it: what is
+// missing is put in, and a seeded group, film, reading or word list that the data has
+// since corrected is updated (ids are fixed in the data, so readings keep their ids
+// across starts, and a word keeps its id while its English stays the same).
 import type { DB } from '../../db/index.ts';
 import { level0 } from './level0.ts';
 import { level1 } from './level1.ts';
@@ -58,18 +60,35 @@ export function parsePairs(list: string | undefined): { en: string; cn: string }
 
 const seeded = new WeakSet<DB>();
 
-/** Inserts the seed groups, films, readings and words that the database lacks. */
+/** Puts the seed groups, films, readings and words into the database, or brings them up to date. */
 export function ensureReadings(db: DB): void {
   if (seeded.has(db)) return;
   const group = db.prepare(
-    'INSERT OR IGNORE INTO reading_groups (id, name, stars, class0, bk_id, sort) VALUES (?, ?, ?, ?, ?, ?)',
+    `INSERT INTO reading_groups (id, name, stars, class0, bk_id, sort) VALUES (?, ?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET name = excluded.name, stars = excluded.stars, class0 = excluded.class0,
+       bk_id = excluded.bk_id, sort = excluded.sort`,
   );
   const film = db.prepare(
-    `INSERT OR IGNORE INTO films (id, cn, cn_offline, years, en, cn_nickname, mome, img)
-     VALUES (@id, @cn, @cnOffline, @years, @en, @cnNickname, @mome, @img)`,
+    `INSERT INTO films (id, cn, cn_offline, years, en, cn_nickname, mome, img)
+     VALUES (@id, @cn, @cnOffline, @years, @en, @cnNickname, @mome, @img)
+     ON CONFLICT (id) DO UPDATE SET cn = excluded.cn, cn_offline = excluded.cn_offline, years = excluded.years, en = excluded.en,
+       cn_nickname = excluded.cn_nickname, mome = excluded.mome, img = excluded.img`,
   );
-  const reading = db.prepare('INSERT OR IGNORE INTO readings (id, group_id, title, film_id, sort) VALUES (?, ?, ?, ?, ?)');
-  const word = db.prepare('INSERT OR IGNORE INTO reading_words (reading_id, book, en, cn, sort) VALUES (?, ?, ?, ?, ?)');
+  const reading = db.prepare(
+    `INSERT INTO readings (id, group_id, title, film_id, sort) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (id) DO UPDATE SET group_id = excluded.group_id, title = excluded.title, film_id = excluded.film_id, sort = excluded.sort`,
+  );
+  const word = db.prepare(
+    `INSERT INTO reading_words (reading_id, book, en, cn, sort) VALUES (?, ?, ?, ?, ?)
+     ON CONFLICT (reading_id, book, en) DO UPDATE SET cn = excluded.cn, sort = excluded.sort`,
+  );
+  // Words the data no longer lists for the reading (a corrected spelling replaces the old one).
+  const dropOthers = db.prepare('DELETE FROM reading_words WHERE reading_id = ? AND book = ? AND en NOT IN (SELECT value FROM json_each(?))');
+  const putWords = (readingId: number, book: 'word' | 'phrase', list: string | undefined) => {
+    const pairs = parsePairs(list);
+    pairs.forEach((w, j) => word.run(readingId, book, w.en, w.cn, j + 1));
+    dropOthers.run(readingId, book, JSON.stringify(pairs.map((w) => w.en)));
+  };
   db.transaction(() => {
     let groupSort = 0;
     seedLevels.forEach((groups, level) => {
@@ -78,8 +97,8 @@ export function ensureReadings(db: DB): void {
         g.items.forEach((r, i) => {
           if (r.film) film.run(r.film);
           reading.run(r.id, g.id, r.title, r.film?.id ?? null, i + 1);
-          parsePairs(r.words).forEach((w, j) => word.run(r.id, 'word', w.en, w.cn, j + 1));
-          parsePairs(r.phrases).forEach((w, j) => word.run(r.id, 'phrase', w.en, w.cn, j + 1));
+          putWords(r.id, 'word', r.words);
+          putWords(r.id, 'phrase', r.phrases);
         });
       }
     });

@@ -1,4 +1,4 @@
-// 小学: fairy tales, fables and cartoons for beginners.
+// 小学: fairy tales, fables, cartoons and children's films for beginners.
 import type { SeedGroup } from './index.ts';
 
 export const level0: SeedGroup[] = [
@@ -88,6 +88,20 @@ export const level0: SeedGroup[] = [
         phrases: 'wash ashore=被冲上岸; make peace=讲和; tie up=捆住',
       },
       {
+        id: 1010,
+        title: 'Popeye the Sailor Meets Sindbad the Sailor',
+        words: 'sailor=水手; spinach=菠菜; island=岛; monster=怪物; bird=鸟; strong=强壮的; muscle=肌肉; ship=船; fight=打架; sea=海',
+        phrases: 'show off=炫耀; get away=逃走',
+      },
+    ],
+  },
+  {
+    id: 104,
+    name: '儿童电影',
+    stars: 4,
+    bkId: 0,
+    items: [
+      {
         id: 1009,
         title: 'The Little Princess (1939)',
         film: {
@@ -103,12 +117,6 @@ export const level0: SeedGroup[] = [
         words:
           'servant=仆人; attic=阁楼; soldier=士兵; hospital=医院; pony=小马; doll=玩偶; headmistress=女校长; brave=勇敢的; believe=相信; father=父亲; queen=女王',
         phrases: 'boarding school=寄宿学校; pretend to be=假装是; take care of=照顾; never give up=永不放弃',
-      },
-      {
-        id: 1010,
-        title: 'Popeye the Sailor Meets Sindbad the Sailor',
-        words: 'sailor=水手; spinach=菠菜; island=岛; monster=怪物; bird=鸟; strong=强壮的; muscle=肌肉; ship=船; fight=打架; sea=海',
-        phrases: 'show off=炫耀; get away=逃走',
       },
     ],
   },

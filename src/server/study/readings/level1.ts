@@ -1,10 +1,10 @@
-// 中学: classic adventure and children's novels, and family films.
+// 中学: classic children's novels, family films and a musical.
 import type { SeedGroup } from './index.ts';
 
 export const level1: SeedGroup[] = [
   {
     id: 201,
-    name: '冒险故事',
+    name: '儿童文学',
     stars: 4,
     bkId: 1,
     items: [
@@ -43,6 +43,12 @@ export const level1: SeedGroup[] = [
           'horse=马; colt=小雄马; groom=马夫; stable=马厩; carriage=马车; saddle=马鞍; bridle=马笼头; cab=出租马车; whip=鞭子; cruel=残忍的; gentle=温和的; master=主人; hay=干草',
         phrases: 'break in=驯服; be sold to=被卖给; take good care of=好好照顾',
       },
+      {
+        id: 2008,
+        title: 'The Birthday Kite',
+        words: 'kite=风筝; string=线; wind=风; hill=小山; birthday=生日; gift=礼物; cloud=云; tail=尾巴; grandfather=祖父; fly=飞',
+        phrases: 'make a wish=许愿; high in the sky=高高在天上',
+      },
     ],
   },
   {
@@ -67,6 +73,14 @@ export const level1: SeedGroup[] = [
         words: 'tramp=流浪汉; orphan=孤儿; baby=婴儿; window=窗户; glazier=玻璃匠; policeman=警察; doctor=医生; mother=母亲; alley=小巷; dream=梦; angel=天使; reward=奖赏',
         phrases: 'pick up=捡起; run after=追赶; look after=照看',
       },
+    ],
+  },
+  {
+    id: 203,
+    name: '歌舞电影',
+    stars: 3,
+    bkId: 0,
+    items: [
       {
         id: 2007,
         title: 'Royal Wedding (1951)',
@@ -82,12 +96,6 @@ export const level1: SeedGroup[] = [
         },
         words: 'dancer=舞者; brother=兄弟; sister=姐妹; ceiling=天花板; wall=墙; stage=舞台; ship=船; ticket=票; ballroom=舞厅; rehearsal=排练; proposal=求婚; royal=皇家的',
         phrases: 'fall in love=坠入爱河; on stage=在舞台上; get married=结婚',
-      },
-      {
-        id: 2008,
-        title: 'The Birthday Kite',
-        words: 'kite=风筝; string=线; wind=风; hill=小山; birthday=生日; gift=礼物; cloud=云; tail=尾巴; grandfather=祖父; fly=飞',
-        phrases: 'make a wish=许愿; high in the sky=高高在天上',
       },
     ],
   },

@@ -12,21 +12,21 @@ export const level2: SeedGroup[] = [
         id: 3001,
         title: 'Little Women',
         words:
-          'sister=姐妹; governess=家庭女教师; scarlet=猩红热; manuscript=手稿; piano=钢琴; neighbour=邻居; ambition=抱负; temper=脾气; sacrifice=牺牲; generous=慷慨的; vanity=虚荣心; sew=缝纫; chaplain=随军牧师',
-        phrases: 'make up one\'s mind=下定决心; be fond of=喜爱; in spite of=尽管',
+          'sister=姐妹; governess=家庭女教师; scarlet=猩红色的; manuscript=手稿; piano=钢琴; neighbour=邻居; ambition=抱负; temper=脾气; sacrifice=牺牲; generous=慷慨的; vanity=虚荣心; sew=缝纫; chaplain=随军牧师',
+        phrases: 'scarlet fever=猩红热; make up one\'s mind=下定决心; be fond of=喜爱; in spite of=尽管',
       },
       {
         id: 3002,
         title: 'The Adventures of Tom Sawyer',
         words:
-          'fence=篱笆; whitewash=粉刷; cave=洞穴; graveyard=墓地; murder=谋杀; witness=目击者; raft=木筏; truant=逃学者; mischief=恶作剧; funeral=葬礼; aunt=姑妈; treasure=宝藏; superstition=迷信',
+          'fence=篱笆; whitewash=粉刷; cave=洞穴; graveyard=墓地; murder=谋杀; witness=目击者; raft=木筏; truant=逃学者; mischief=恶作剧; funeral=葬礼; aunt=姨妈,姑妈; treasure=宝藏; superstition=迷信',
         phrases: 'play hooky=逃学; run off=跑掉; get lost=迷路; show up=出现',
       },
       {
         id: 3003,
         title: 'A Christmas Carol',
         words:
-          'miser=守财奴; ghost=鬼魂; chain=锁链; clerk=职员; humbug=骗局; charity=慈善; crutch=拐杖; grave=坟墓; redemption=救赎; poverty=贫穷; greed=贪婪; turkey=火鸡',
+          'miser=守财奴; ghost=鬼魂; chain=锁链; clerk=职员; humbug=胡说八道,骗人的鬼话; charity=慈善; crutch=拐杖; grave=坟墓; redemption=救赎; poverty=贫穷; greed=贪婪; turkey=火鸡',
         phrases: 'Merry Christmas=圣诞快乐; bah humbug=呸，胡说; change one\'s ways=改过自新',
       },
       {
@@ -54,7 +54,7 @@ export const level2: SeedGroup[] = [
       {
         id: 3006,
         title: 'The Hound of the Baskervilles',
-        words: 'hound=猎犬; moor=沼泽荒原; legend=传说; curse=诅咒; heir=继承人; butler=管家; convict=逃犯; bog=泥沼; phosphorus=磷; estate=庄园; howling=嚎叫的',
+        words: 'hound=猎犬; moor=沼泽荒原; legend=传说; curse=诅咒; heir=继承人; butler=管家; convict=囚犯; bog=泥沼; phosphorus=磷; estate=庄园; howling=嚎叫的',
         phrases: 'keep an eye on=留意; in the dark=蒙在鼓里; find out=查明',
       },
     ],
@@ -75,7 +75,7 @@ export const level2: SeedGroup[] = [
           years: '1963',
           en: 'Charade',
           cnNickname: '花都奇遇',
-          mome: '雷吉娜在巴黎度假归来，发现丈夫已被谋杀、家中财产不翼而飞。几个陌生男人纷纷上门索要一笔下落不明的巨款，一位神秘的绅士出手相助，他的身份却一次次改变。',
+          mome: '雷吉娜滑雪度假归来，发现巴黎家中的财物已被搬空，丈夫也已遇害。几个陌生男人纷纷上门索要一笔下落不明的巨款，一位神秘的绅士出手相助，他的身份却一次次改变。',
           img: 'img/films/b/5.png',
         },
         words: 'widow=寡妇; embassy=大使馆; stamp=邮票; fortune=财富; stranger=陌生人; alias=化名; suspect=嫌疑人; betray=背叛; disguise=伪装; thief=小偷; divorce=离婚; trust=信任',

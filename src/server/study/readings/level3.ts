@@ -1,4 +1,4 @@
-// 大学: English and American classics, science fiction and films noirs.
+// 大学: English and American classics, science fiction, and classic comedy, noir and horror films.
 import type { SeedGroup } from './index.ts';
 
 export const level3: SeedGroup[] = [
@@ -48,14 +48,14 @@ export const level3: SeedGroup[] = [
         id: 4005,
         title: 'Frankenstein',
         words:
-          'creature=怪物; scientist=科学家; laboratory=实验室; galvanism=流电学; corpse=尸体; glacier=冰川; abhorrence=憎恶; wretch=可怜的人; remorse=懊悔; ambition=野心; isolation=孤立; monstrous=恐怖的',
+          'creature=生物,怪物; scientist=科学家; laboratory=实验室; galvanism=流电学; corpse=尸体; glacier=冰川; abhorrence=憎恶; wretch=可怜的人; remorse=懊悔; ambition=野心; isolation=孤立; monstrous=恐怖的',
         phrases: 'bring to life=使复活; play God=扮演上帝; seek revenge=寻求报复',
       },
       {
         id: 4006,
         title: 'The Time Machine',
         words:
-          'traveller=旅行者; dimension=维度; lever=控制杆; epoch=时代; degenerate=退化的; underground=地下的; morlock=莫洛克人; sphinx=狮身人面像; entropy=熵; evolution=进化; twilight=黄昏; apparatus=仪器',
+          'traveller=旅行者; dimension=维度; lever=控制杆; epoch=时代; degenerate=退化的; underground=地下的; Morlock=莫洛克人; sphinx=狮身人面像; entropy=熵; evolution=进化; twilight=黄昏; apparatus=仪器',
         phrases: 'travel through time=穿越时间; the fourth dimension=第四维; far into the future=遥远的未来',
       },
     ],
@@ -66,22 +66,6 @@ export const level3: SeedGroup[] = [
     stars: 3,
     bkId: 0,
     items: [
-      {
-        id: 4007,
-        title: 'His Girl Friday (1940)',
-        film: {
-          id: 7,
-          cn: '女友礼拜五',
-          cnOffline: '小报妙冤家',
-          years: '1940',
-          en: 'His Girl Friday',
-          cnNickname: '星期五女郎',
-          mome: '报社主编沃尔特得知前妻、王牌记者希尔迪即将再婚，便用一桩死刑犯的新闻把她留下。两人在截稿前的混乱中揭开了一宗冤案，对白以快得惊人的语速著称。',
-          img: 'img/films/b/7.png',
-        },
-        words: 'reporter=记者; scoop=独家新闻; deadline=截止时间; execution=处决; reprieve=缓刑; sheriff=警长; mayor=市长; fiance=未婚夫; insurance=保险; headline=头条; pardon=赦免; corrupt=腐败的',
-        phrases: 'stop the presses=停止印刷; hold the front page=留出头版; behind bars=坐牢',
-      },
       {
         id: 4008,
         title: 'D.O.A. (1949)',
@@ -98,6 +82,38 @@ export const level3: SeedGroup[] = [
         words: 'accountant=会计师; notary=公证人; poison=毒药; luminous=发光的; antidote=解药; iridium=铱; bill=单据; homicide=凶杀; sanitarium=疗养院; gangster=歹徒; frantic=发狂的; alibi=不在场证明',
         phrases: 'dead on arrival=到院时已死亡; track down=追查到; run out of time=没有时间了',
       },
+    ],
+  },
+  {
+    id: 404,
+    name: '喜剧电影',
+    stars: 4,
+    bkId: 0,
+    items: [
+      {
+        id: 4007,
+        title: 'His Girl Friday (1940)',
+        film: {
+          id: 7,
+          cn: '女友礼拜五',
+          cnOffline: '小报妙冤家',
+          years: '1940',
+          en: 'His Girl Friday',
+          cnNickname: '星期五女郎',
+          mome: '报社主编沃尔特得知前妻、王牌记者希尔迪即将再婚，便用一桩死刑犯的新闻把她留下。两人在截稿前的混乱中揭开了一宗冤案，对白以快得惊人的语速著称。',
+          img: 'img/films/b/7.png',
+        },
+        words: 'reporter=记者; scoop=独家新闻; deadline=截止时间; execution=处决; reprieve=暂缓行刑; sheriff=警长; mayor=市长; insurance=保险; headline=头条; pardon=赦免; corrupt=腐败的',
+        phrases: 'fiancé=未婚夫; stop the presses=停止印刷; hold the front page=留出头版; behind bars=坐牢',
+      },
+    ],
+  },
+  {
+    id: 405,
+    name: '恐怖电影',
+    stars: 3,
+    bkId: 0,
+    items: [
       {
         id: 4009,
         title: 'Night of the Living Dead (1968)',
