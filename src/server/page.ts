@@ -18,6 +18,7 @@ import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db/index.ts';
 import type { Settings } from './settings.ts';
 import { currentUser, type SubAccountRow, type UserRow } from './session.ts';
+import { sendBytes } from './byteRange.ts';
 import { badPercentEncoding, hasLoneSurrogate } from './input.ts';
 import { addressAllowance, createRateLimiter, waitText } from './ratelimit.ts';
 
@@ -205,7 +206,7 @@ function send(res: FastifyReply, result: PageResult): unknown {
         `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(result.filename)}`,
       );
     }
-    return res.send(result.body);
+    return sendBytes(res.request, res, result.body);
   }
   if (result === undefined || result === null) throw new Error('page handler returned no reply');
   return res.type('application/json; charset=utf-8').send(JSON.stringify(result));
