@@ -312,6 +312,8 @@ describe('password recovery in a browser', () => {
     await expect.poll(() => dialogs).toEqual(['账户不能为空']);
     await page.fill('#phone', newNumber());
     await page.fill('#password', 'new-pass-7');
+    await newCaptcha(page);
+    await page.fill('#verifyCode', CAPTCHA);
     await page.click('#btnNext');
     await expect.poll(() => dialogs.at(-1)).toBe('帐号错误');
 
@@ -391,6 +393,8 @@ describe('entry screens in the app', () => {
     const recovery = await app.waitForWindow('LoginSetPwd.html');
     await recovery.fill('#phone', number);
     await recovery.fill('#password', 'new-pass-8');
+    await newCaptcha(recovery);
+    await recovery.fill('#verifyCode', CAPTCHA);
     await recovery.click('#btnNext');
     await expect.poll(() => recovery.locator('#form2').isVisible()).toBe(true);
     expect(sys.db.prepare('SELECT count(*) FROM sms_outbox WHERE tel = ?').pluck().get('86,' + number)).toBe(2);
