@@ -6,8 +6,8 @@ import type { Socket } from 'node:net';
 
 /** Server options (Fastify's names, and Node's for the http server). */
 export const CONNECTION_TIMEOUTS = {
-  /** a connection that sends or receives nothing this long is closed */
-  connectionTimeout: 30_000,
+  /** a connection that sends or receives nothing this long is closed, a request in progress too (a stuck one) */
+  connectionTimeout: 300_000,
   /** a kept-alive connection waits this long for its next request */
   keepAliveTimeout: 5_000,
   /** a whole request (headers and body, uploads included) must arrive within this */
@@ -23,14 +23,24 @@ export const CONNECTION_TIMEOUTS = {
 /**
  * Keeps at most `max` connections open: a connection past the cap closes the longest idle
  * one (no request in progress: a slow client still sending its headers counts as idle),
- * or itself when every other connection is serving a request.
+ * or itself when every other connection is serving a request. A connection whose first
+ * request has not arrived within the headers time limit is closed: Node's own limit
+ * passes over a connection that sends nothing at all.
  */
-export function limitConnections(server: Server, max: number): void {
+export function limitConnections(server: Server, max: number, firstRequestMs = CONNECTION_TIMEOUTS.http.headersTimeout): void {
   // Insertion order is age order; the value counts the requests in progress.
   const open = new Map<Socket, number>();
+  const silent = new Map<Socket, NodeJS.Timeout>();
   server.on('connection', (socket: Socket) => {
     open.set(socket, 0);
-    socket.once('close', () => open.delete(socket));
+    const timer = setTimeout(() => socket.destroy(), firstRequestMs);
+    timer.unref();
+    silent.set(socket, timer);
+    socket.once('close', () => {
+      open.delete(socket);
+      clearTimeout(silent.get(socket));
+      silent.delete(socket);
+    });
     if (open.size <= max) return;
     for (const [other, busy] of open) {
       if (busy === 0 && other !== socket) {
@@ -44,6 +54,11 @@ export function limitConnections(server: Server, max: number): void {
   });
   server.on('request', (req: IncomingMessage, res: ServerResponse) => {
     const socket = req.socket;
+    const timer = silent.get(socket);
+    if (timer) {
+      clearTimeout(timer);
+      silent.delete(socket);
+    }
     if (!open.has(socket)) return;
     open.set(socket, open.get(socket)! + 1);
     res.once('close', () => {

@@ -148,7 +148,7 @@ describe('log-in screen in a browser', () => {
   it('shows the terms texts in their dialogs without scripts, keeps them on code 12 and on replies without them', async () => {
     const { page, dialogs } = await sys.browserPage('login.html');
     await newCaptcha(page);
-    expect(await page.locator('#downApp').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#downApp').isVisible()).toBe(true);
     await page.click('.openTerms[data-terms=infoReg1]');
     const privacy = page.locator('#dlg_infoReg1');
     await expect.poll(() => privacy.isVisible()).toBe(true);

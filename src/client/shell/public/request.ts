@@ -125,13 +125,13 @@ export function ajaxSuccess(text: string, address: string, button: Button, metho
 }
 
 /**
- * The text of a refusal that the server answers with an error status (429 for a limit)
- * and a reply with a message (code -1 or -2), else null. Such a refusal is handled as a
- * normal reply, so the user reads its message.
+ * The text of a refusal that the server answers with a client-error status (429 for a
+ * limit) and a reply with a message (code -1 or -2), else null. Such a refusal is handled
+ * as a normal reply, so the user reads its message; a 5xx stays a server error.
  */
 function refusalReply(xhr: JQuery.jqXHR): string | null {
   const text = xhr.responseText;
-  if (xhr.status < 400 || typeof text !== 'string' || text.charAt(0) !== '{') return null;
+  if (xhr.status < 400 || xhr.status >= 500 || typeof text !== 'string' || text.charAt(0) !== '{') return null;
   try {
     const reply = JSON.parse(text);
     return (reply?.code == -1 || reply?.code == -2) && !empty(reply.errorMsg) ? text : null;
