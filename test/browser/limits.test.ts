@@ -137,5 +137,13 @@ describe('a refused request', () => {
     await newCaptcha(page, picture);
     expect(await page.locator('#btnLogin').isEnabled()).toBe(true);
     expect(page.url()).toBe(sys.base + '/login.html');
+
+    // in the app the same refusal is the runtime's short message, not "服务器错误"
+    const app = await sys.app({ launchPage: 'login.html' });
+    const shown = await newCaptcha(app.main);
+    await logIn(app.main, number, acc.password);
+    await expect.poll(() => app.records.toasts.at(-1)).toMatch(/^请求太频繁，请\d+秒后再试$/);
+    await newCaptcha(app.main, shown);
+    expect(app.records.toasts).not.toContain('服务器错误');
   });
 });
