@@ -345,6 +345,10 @@ describe('registration', () => {
     // the code is used up, and the phone is taken now
     expect((await c.json('POST', '/reg.php?reg=2', [['mycode', lastCode(number)], ...regForm(number)])).code).toBe(3);
     expect((await new Client().login(number, 'secret-99')).code).toBe(3);
+    // the browser that proved the phone gets in through a lock-out that others meet
+    for (let i = 0; i < 5; i++) await new Client().login(number, 'wrong');
+    expect((await new Client().login(number, 'secret-99')).code).toBe(-2);
+    expect((await c.login(number, 'secret-99')).code).toBe(3);
   });
 
   it.each<[string, Record<string, string | null>, object]>([

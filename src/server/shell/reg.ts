@@ -19,6 +19,7 @@ import { takeCaptcha, visitorKey } from '../captcha.ts';
 import { CODE_VALID_SECONDS, RESEND_SECONDS, sendSmsCodeFor, takeSmsCode, tooOftenMessage, type SendResult } from '../sms.ts';
 import { startSession } from '../session.ts';
 import { termsTexts } from '../content/terms.ts';
+import { trustDevice } from '../lockout.ts';
 
 const now = () => Math.floor(Date.now() / 1000);
 const MAINTENANCE = '维护中，暂不开放此功能';
@@ -117,6 +118,8 @@ export default definePage('/reg.php', { dispatch: 'reg', limit: { max: 60, secon
       throw err;
     }
     markStep1(ctx, null);
+    // The phone is proved: this browser is its owner's through any later log-in lock-out.
+    trustDevice(req, res, userId);
     startSession(res, userId);
     return reply(10, { userId });
   },
