@@ -235,16 +235,19 @@ describe('byte ranges', () => {
 
 describe('a synthesis flood', () => {
   it("limits anonymous synthesis per address, and a learner's clip asked during the flood is made", async () => {
-    await app.listen({ port: 0, host: '127.0.0.1' });
-    const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
-    const learner = addUser(db);
+    // an address shared by 100 learners: 20 new clips a minute without a log-in
+    const dir = tempDir();
+    const server = testServer({ env: { DATA_DIR: dir.dir, LEARNERS_PER_ADDRESS: '100' } });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(server.app.server.address() as { port: number }).port}`;
+    const learner = addUser(server.db);
     const flood = Array.from({ length: 600 }, (_, i) => fetch(`${base}/w/mp3/tts/en/flood%20word%20${i}.mp3`).then((r) => r.status));
     const mine = fetch(`${base}/w/mp3/tts/en/my%20own%20clip.mp3`, { headers: { cookie: learner.cookie } }).then((r) => r.status);
     const [statuses, own] = await Promise.all([Promise.all(flood), mine]);
     expect(own).toBe(200);
     const made = statuses.filter((s) => s === 200).length;
     expect(made).toBeGreaterThan(0);
-    expect(made).toBeLessThanOrEqual(100);
+    expect(made).toBeLessThanOrEqual(20);
     expect(statuses.filter((s) => s !== 200).every((s) => s === 429)).toBe(true);
     const refused = await fetch(`${base}/w/mp3/tts/en/flood%20word%20599.mp3`);
     expect(refused.status).toBe(429);
@@ -252,5 +255,7 @@ describe('a synthesis flood', () => {
     // a clip refused to the flood is not remembered as a failure: a learner gets it
     const later = await fetch(`${base}/w/mp3/tts/en/flood%20word%20599.mp3`, { headers: { cookie: learner.cookie } });
     expect(later.status).toBe(200);
+    await server.app.close();
+    dir.remove();
   }, 120_000);
 });
