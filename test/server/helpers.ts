@@ -20,14 +20,14 @@ export interface TestServer {
   settings: Settings;
 }
 
-/** A server (not listening) over a new in-memory database; `pages` are served besides the real ones. */
+/** A server (not listening) over a new in-memory database, or `db`; `pages` are served besides the real ones. */
 export function testServer(
-  opts: { env?: Record<string, string>; pages?: PageRoute[]; logger?: BuildOptions['logger'] } = {},
+  opts: { env?: Record<string, string>; pages?: PageRoute[]; logger?: BuildOptions['logger']; db?: DB } = {},
 ): TestServer {
-  const db = openDb(':memory:');
+  const db = opts.db ?? openDb(':memory:');
   const settings = loadSettings({ APP_DIR: path.join(os.tmpdir(), 'no-app-dir'), ...opts.env });
   const app = buildServer(settings, { db, pages: [...allPages, ...(opts.pages ?? [])], logger: opts.logger ?? false });
-  app.addHook('onClose', async () => db.close());
+  if (!opts.db) app.addHook('onClose', async () => db.close());
   return { app, db, settings };
 }
 

@@ -237,6 +237,26 @@ describe('password-guarded tools', () => {
     expect(entries(u.kid)).toHaveLength(4);
     expect(await postForm(other.cookie, '/user_tools.php?act=2', `term1=1&block=1&pwd=${PASSWORD}`)).toEqual({ code: 6 });
   });
+
+  it('checks no more than the limit of guesses sent all at once, and says how long the lock lasts', async () => {
+    const u = learner(book());
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/user_tools.php?act=2`;
+    const replies = await Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        fetch(address, {
+          method: 'POST',
+          headers: { ...XHR, cookie: u.cookie, 'content-type': 'application/x-www-form-urlencoded' },
+          body: `term1=1&block=1&pwd=guess${i}`,
+        }).then((r) => r.json() as Promise<Json>),
+      ),
+    );
+    expect(replies.filter((r) => r.code === 60)).toHaveLength(GUARD_FAILURES_MAX);
+    const locked = replies.filter((r) => r.code === -2);
+    expect(locked).toHaveLength(300 - GUARD_FAILURES_MAX);
+    expect(locked[0]!.errorMsg).toBe('密码错误次数过多，请15分钟后再试');
+    expect(entries(u.kid)).toHaveLength(4);
+  });
 });
 
 describe('starting level', () => {
