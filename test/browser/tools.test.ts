@@ -187,7 +187,8 @@ describe('browser mode', () => {
       void (answer ? d.accept() : d.dismiss());
     });
     await page.locator('#level3').click();
-    expect(await marked()).toEqual(['2']);
+    // the change's reply reaches the screen within its 100 ms hand-over
+    await expect.poll(marked).toEqual(['2']);
     await page.locator('#level2').click(); // the held level: nothing is asked
     expect(dialogs).toEqual(['确认修改级别吗', '确认修改级别吗']);
     answer = true;
