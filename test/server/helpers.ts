@@ -10,6 +10,7 @@ import { pages as allPages } from '../../src/server/routes.ts';
 import type { PageRoute } from '../../src/server/page.ts';
 import { createSessionFor } from '../../src/server/session.ts';
 import { loadSettings, type Settings } from '../../src/server/settings.ts';
+import { seedDictionary } from '../sharedCache.ts';
 
 /** The mark the client's shell puts on every request it makes. */
 export const XHR = { 'x-requested-with': 'XMLHttpRequest' } as const;
@@ -26,6 +27,7 @@ export function testServer(
 ): TestServer {
   const db = openDb(':memory:');
   const settings = loadSettings({ APP_DIR: path.join(os.tmpdir(), 'no-app-dir'), ...opts.env });
+  seedDictionary(settings.dataDir);
   const app = buildServer(settings, { db, pages: [...allPages, ...(opts.pages ?? [])], logger: opts.logger ?? false });
   app.addHook('onClose', async () => db.close());
   return { app, db, settings };
