@@ -51,6 +51,9 @@ export interface WordRow {
 const OFFERED = 12;
 /** Exam tags of the words taught at school and in the first university years. */
 const SCHOOL_TAGS = /\b(?:zk|gk|cet4)\b/;
+/** Senses of the leading line, and of each other line, offered before the rest of any line. */
+const LEAD_SENSES = 6;
+const OTHER_SENSES = 4;
 /** Longest translation taken from a subject-field line. */
 const DOMAIN_ITEM_MAX = 4;
 /** A form with at least this many sense counts of its own is a word of its own ("building", "feeling"). */
@@ -76,6 +79,8 @@ type Group = 'n' | 'v' | 'a' | 'r' | 'other' | 'domain';
 const POS_GROUP: Record<string, Group> = {
   n: 'n', pl: 'n', v: 'v', vt: 'v', vi: 'v', aux: 'v', a: 'a', adj: 'a', ad: 'r', adv: 'r',
 };
+
+const POS_COUNTED = { n: true, v: true, a: true, r: true };
 
 interface Line {
   group: Group;
@@ -125,7 +130,19 @@ export function rankedTranslations(row: Pick<WordRow, 'translation' | 'n' | 'v' 
     return l.group === 'other' ? (i === 0 ? Infinity : -1) : counts[l.group];
   };
   const order = lines.map((l, i) => ({ l, i, w: weight(l, i) })).sort((x, y) => y.w - x.w || x.i - y.i);
-  return [...new Set(order.flatMap((o) => o.l.items))];
+  // The lines of one part of speech ("vi.", "vt.") read as one; each part of speech then
+  // shows its first senses before the rarer senses of any of them.
+  // A part of speech that is never used so (no counts) gets no early place.
+  const parts: { items: string[]; w: number }[] = [];
+  order.forEach((o, k) => {
+    const sameAsBefore = k > 0 && o.l.group === order[k - 1]!.l.group && o.l.group in POS_COUNTED;
+    if (sameAsBefore) parts[parts.length - 1]!.items.push(...o.l.items);
+    else parts.push({ items: [...o.l.items], w: o.w });
+  });
+  // A subject field offers its first term ("[计] 播放").
+  const early = (p: { w: number }, k: number) => (k === 0 ? LEAD_SENSES : p.w > 0 || !counted ? OTHER_SENSES : p.w === -2 ? 1 : 0);
+  const leading = parts.flatMap((p, k) => p.items.slice(0, early(p, k)));
+  return [...new Set([...leading, ...parts.flatMap((p) => p.items)])];
 }
 
 function kindOf(word: string, translation: string): WordKind {
