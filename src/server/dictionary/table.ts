@@ -9,11 +9,13 @@
 //   that ECDICT's own transcription names (read /rid/ rather than /rɛd/);
 // - the SUBTLEX word frequencies of film subtitles: how common a word is in speech.
 // The file's name carries the table version; a file whose version, sources, schema or
-// pages do not check out is rebuilt. Building streams the CSV and yields between batches,
-// so the server keeps answering meanwhile.
+// pages do not check out is rebuilt. The server builds it in a child process, so its own
+// memory does not grow by what building needs and it keeps answering meanwhile.
 import fs from 'node:fs';
 import path from 'node:path';
+import { spawn } from 'node:child_process';
 import { createRequire } from 'node:module';
+import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parse } from 'csv-parse';
 import Database from 'better-sqlite3';
 
@@ -217,7 +219,14 @@ interface CsvRow {
 }
 
 const whole = (s: string) => (/^\d+$/.test(s) ? Number(s) : 0);
-const yieldNow = () => new Promise<void>((resolve) => setImmediate(resolve));
+
+/** Removes the dictionary files of earlier versions beside `file` (and the reversed CC-CEDICT cache of old). */
+function removeOldTables(file: string): void {
+  const dir = path.dirname(file);
+  for (const f of fs.readdirSync(dir)) {
+    if (f !== path.basename(file) && /^(?:ecdict-v\d+\.sqlite|cedict-reverse-v\d+\.json)$/.test(f)) fs.rmSync(path.join(dir, f), { force: true });
+  }
+}
 
 /** Builds the table into `file` (written beside it, then renamed into place). */
 export async function buildTable(file: string): Promise<void> {
@@ -277,7 +286,6 @@ export async function buildTable(file: string): Promise<void> {
       if (batch.length >= 5000) {
         flush(batch);
         batch = [];
-        await yieldNow();
       }
     }
     flush(batch);
@@ -297,11 +305,24 @@ export async function buildTable(file: string): Promise<void> {
     })();
     db.close();
     fs.renameSync(tmp, file);
+    removeOldTables(file);
   } catch (err) {
     if (db.open) db.close();
     fs.rmSync(tmp, { force: true });
     throw err;
   }
+}
+
+/** Builds the table into `file` in a child process (this module run as a script, through tsx). */
+function buildInChild(file: string): Promise<void> {
+  const tsx = pathToFileURL(require.resolve('tsx/esm')).href;
+  const child = spawn(process.execPath, ['--import', tsx, fileURLToPath(import.meta.url), file], { stdio: ['ignore', 'ignore', 'pipe'] });
+  let stderr = '';
+  child.stderr.on('data', (d: Buffer) => (stderr = (stderr + d.toString()).slice(-4000)));
+  return new Promise((resolve, reject) => {
+    child.on('error', reject);
+    child.on('exit', (code) => (code === 0 ? resolve() : reject(new Error(`building the dictionary table failed (${code}): ${stderr}`))));
+  });
 }
 
 /** A build that holds its lock longer than this is taken for dead. */
@@ -334,10 +355,18 @@ export async function ensureTable(file: string): Promise<Database.Database> {
       if (built) built.close();
       else {
         fs.rmSync(file, { force: true });
-        await buildTable(file);
+        await buildInChild(file);
       }
     } finally {
       fs.rmSync(lock, { force: true });
     }
   }
+}
+
+// Run as a script: build the table into the file named by the argument.
+if (process.argv[1] && path.resolve(process.argv[1]) === fileURLToPath(import.meta.url)) {
+  buildTable(process.argv[2]!).catch((err: unknown) => {
+    console.error(err);
+    process.exit(1);
+  });
 }
