@@ -21,13 +21,16 @@ export interface TestServer {
   settings: Settings;
 }
 
-/** A server (not listening) over a new in-memory database; `pages` are served besides the real ones. */
+/**
+ * A server (not listening) over a new in-memory database; `pages` are served besides the
+ * real ones. Its data folder gets the run's dictionary table unless `dictionary` is false.
+ */
 export function testServer(
-  opts: { env?: Record<string, string>; pages?: PageRoute[]; logger?: BuildOptions['logger'] } = {},
+  opts: { env?: Record<string, string>; pages?: PageRoute[]; logger?: BuildOptions['logger']; dictionary?: boolean } = {},
 ): TestServer {
   const db = openDb(':memory:');
   const settings = loadSettings({ APP_DIR: path.join(os.tmpdir(), 'no-app-dir'), ...opts.env });
-  seedDictionary(settings.dataDir);
+  if (opts.dictionary !== false) seedDictionary(settings.dataDir);
   const app = buildServer(settings, { db, pages: [...allPages, ...(opts.pages ?? [])], logger: opts.logger ?? false });
   app.addHook('onClose', async () => db.close());
   return { app, db, settings };
