@@ -355,7 +355,10 @@ export async function ensureTable(file: string): Promise<Database.Database> {
       if (built) built.close();
       else {
         fs.rmSync(file, { force: true });
+        console.log(`Building the dictionary table ${file} (once; lookups wait for it)`);
+        const t0 = performance.now();
         await buildInChild(file);
+        console.log(`Dictionary table built in ${((performance.now() - t0) / 1000).toFixed(1)} s`);
       }
     } finally {
       fs.rmSync(lock, { force: true });
