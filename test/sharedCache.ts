@@ -1,6 +1,6 @@
 // Derived data the server caches in its data folder (the dictionary table) is the same
-// for every test server: one run builds it once, before the tests, into a shared folder,
-// and each test's data folder gets it as a hard link (a copy across file systems).
+// for every test server: one run builds the table once, before the tests, into a shared
+// folder, and each test's data folder gets it as a hard link (a copy across file systems).
 import { copyFileSync, existsSync, linkSync, mkdirSync, readdirSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { basename, dirname, join } from 'node:path';
@@ -17,13 +17,19 @@ export function linkOrCopy(from: string, to: string): void {
   }
 }
 
-/** Gives the data folder the shared cache's finished files that it lacks. */
+/**
+ * Gives the data folder the shared cache's finished files that it lacks: the dictionary
+ * table, which is only ever read or replaced whole, as a link; anything else as a copy.
+ */
 export function seedCache(dataDir: string): void {
   if (!existsSync(sharedCache)) return;
   mkdirSync(join(dataDir, 'cache'), { recursive: true });
+  const table = basename(tableFile(dataDir));
   for (const f of readdirSync(sharedCache)) {
     const to = join(dataDir, 'cache', f);
-    if (!f.endsWith('.part') && !existsSync(to)) linkOrCopy(join(sharedCache, f), to);
+    if (f.endsWith('.part') || existsSync(to)) continue;
+    if (f === table) linkOrCopy(join(sharedCache, f), to);
+    else copyFileSync(join(sharedCache, f), to);
   }
 }
 
