@@ -246,6 +246,9 @@ describe('the translation dialog of the word book', () => {
     const run = await candidatesOf(page, 'run');
     expect(await candidatesOf(page, 'running')).toEqual({ candidates: run.candidates, form: 'run的现在分词' });
     expect(await page.inputValue('#cn')).toBe('跑');
+    // a lookup answered while the dialog still slides out opens it again
+    await page.keyboard.press('9');
+    await page.waitForSelector('#transDialog.show', { timeout: 5000 });
   });
 });
 

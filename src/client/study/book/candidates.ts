@@ -4,7 +4,9 @@
 // dark and appends itself to the field (`appendCn`). `clearCn` empties the field and
 // makes every candidate dark again.
 
-declare const bootstrap: { Modal: { getOrCreateInstance(el: Element): { show(): void; hide(): void } } };
+import { showModal } from '../../shell/modal';
+
+declare const bootstrap: unknown;
 
 /** A comma list as the server and the learner write it: quotes dropped, "，" read as ",". */
 export function commaList(text: unknown): string[] {
@@ -96,6 +98,6 @@ export function openCandidates(en: string, cn: unknown, cns: unknown, formNote?:
     });
     box.appendChild(button);
   }
-  if (typeof bootstrap !== 'undefined') bootstrap.Modal.getOrCreateInstance(el).show();
+  if (typeof bootstrap !== 'undefined') showModal(dialogId);
   else el.classList.add('show');
 }
