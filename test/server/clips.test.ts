@@ -41,7 +41,7 @@ let data: ReturnType<typeof tempDir>;
 
 beforeAll(async () => {
   data = tempDir();
-  ({ app, db } = testServer({ env: { DATA_DIR: data.dir } }));
+  ({ app, db } = testServer({ env: { DATA_DIR: data.dir }, dictionary: false }));
   await app.ready();
 });
 afterAll(async () => {
