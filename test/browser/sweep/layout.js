@@ -90,6 +90,21 @@
       }
     }
   }
+  // In the dark style, a wide surface with a light background (a bar or box left white).
+  if (document.documentElement.getAttribute('data-bs-theme') === 'dark') {
+    const luminance = (rgb) => {
+      const c = rgb.map((v) => v / 255).map((v) => (v <= 0.03928 ? v / 12.92 : ((v + 0.055) / 1.055) ** 2.4));
+      return 0.2126 * c[0] + 0.7152 * c[1] + 0.0722 * c[2];
+    };
+    for (const el of Array.from(document.body.querySelectorAll('*'))) {
+      if (!shown(el) || el.matches('.btn, img, video, canvas, svg') || el.closest('.btn')) continue;
+      const r = el.getBoundingClientRect();
+      if (r.width < 0.5 * innerWidth || r.height < 24) continue;
+      const m = /rgba?\(([^)]+)\)/.exec(getComputedStyle(el).backgroundColor);
+      const parts = m ? m[1].split(',').map(Number) : [];
+      if (parts.length >= 3 && (parts[3] ?? 1) >= 1 && luminance(parts) > 0.5) out.push({ check: 'light surface', what: `${name(el)} in the dark style` });
+    }
+  }
   // A header back element showing the chevron must do something.
   for (const back of Array.from(document.querySelectorAll('.vip_top_box .one'))) {
     if (shown(back) && back.querySelector('i') && !back.getAttribute('onclick')) out.push({ check: 'dead back button', what: name(back) });

@@ -2,6 +2,7 @@
 
 import { checkFrm } from './checks';
 import { initBottom } from './navigation';
+import { withErrorPicture } from '../errorPicture';
 
 function goTop(): void {
   $(window).on('scroll', () => {
@@ -39,28 +40,9 @@ function pictureHeights(): void {
   }
 }
 
-/**
- * A picture that fails to load shows the error picture: the pages' pictures and those a
- * screen draws later (lists of members, payee codes). Picture errors do not bubble, so one
- * capturing listener on the document, set once per document, sees them all.
- */
-function showErrorPicture(): void {
-  const doc = document as Document & { errorPictureSet?: boolean };
-  if (doc.errorPictureSet) return;
-  doc.errorPictureSet = true;
-  document.addEventListener(
-    'error',
-    (e) => {
-      const img = e.target;
-      if (img instanceof HTMLImageElement && !img.src.endsWith('img/error.jpg')) img.src = 'img/error.jpg';
-    },
-    true,
-  );
-}
-
 export function runStartupHooks(): void {
   initBottom();
-  showErrorPicture();
+  withErrorPicture($('img'));
   $('#form1').on('submit', () => checkFrm('form1'));
   goTop();
   stickyBar();
