@@ -23,7 +23,7 @@ export interface PickerOptions {
 }
 
 const styleSheet = `
-.areachose{position:fixed;inset:0;margin:0 auto;max-width:414px;background:rgba(0,0,0,.45);z-index:1060;display:none}
+.areachose{position:fixed;inset:0;margin:0 auto;max-width:414px;background:var(--scrim);z-index:1060;display:none}
 .areachose .panel{position:absolute;left:0;right:0;bottom:0;height:100px;background:var(--bs-body-bg);color:var(--bs-body-color);border-radius:8px 8px 0 0;transition:height .4s;overflow:hidden}
 .areachose.open .panel{height:400px}
 .areachose .heading{position:relative;text-align:center;padding:10px;font-weight:600}

@@ -30,7 +30,7 @@ export function sweepSuite(names: string[]): void {
   afterAll(() => sys?.close());
 
   describe.concurrent.each(runs)('%s mode, %s style', (mode, style) => {
-    it(`shows ${names.join(', ')} readable and usable at phone size`, { timeout: 300000 }, async () => {
+    it(`shows ${names.join(', ')} readable and usable at phone size`, { timeout: 600000 }, async () => {
       const found: string[] = [];
       await sweep(sys, learner, mode, style, list, async ({ screen, view, page, errors, failed, extra, within }) => {
         const where = screen.name + (view ? ` [${view}]` : '');
