@@ -183,10 +183,19 @@ export const screens: Screen[] = [
   { name: 'user_address', address: fixed('user_address.html'), views: [taps('editor', '.addBtn'), taps('region picker', '.addBtn', '.div_address')] },
 ];
 
-/** The page files of an app folder that have no screen in the list (fixture pages aside). */
-export function unlisted(appDir: string, fixtures: string[]): string[] {
+/** The screens in the groups the sweep's files take, one file per group and mode. */
+export const groups = {
+  shell: ['index0', 'login', 'reg', 'LoginSetPwd', 'a', 'user', 'user_info', 'user_info_edit', 'user_pwd_edit', 'user_edit_usertel'],
+  words: ['index', 'indexSentence', 'user_remember', 'user_rememberFAQ', 'exportFilter', 'exportFilterFAQ', 'user_tools'],
+  reading: ['user_reads', 'user_readsImport', 'user_readHistory', 'user_terms', 'user_level', 'user_chinese', 'user_chineseClass'],
+  account: ['user_subs', 'user_group', 'user_invite', 'user_inviteHistory', 'mymember', 'user_charge', 'user_sys', '_service', 'about', 'app', 'GenerateQRCodePage'],
+  shop: ['product', 'content', 'cart', 'checkout', 'status', 'user_orderlist', 'user_orderlist_detail', 'user_order_wuliu', 'user_order_comment', 'user_address'],
+} as const satisfies Record<string, readonly string[]>;
+
+/** The page files of an app folder that have no screen in the list. */
+export function unlisted(appDir: string): string[] {
   return readdirSync(appDir)
     .filter((f) => f.endsWith('.html'))
     .map((f) => f.slice(0, -5))
-    .filter((n) => !fixtures.includes(n) && !screens.some((s) => s.name === n));
+    .filter((n) => !screens.some((s) => s.name === n));
 }
