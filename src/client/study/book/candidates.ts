@@ -1,8 +1,8 @@
 // The candidate translations dialog of the word and phrase books: the English text,
 // "翻译：" with the Chinese field's text, a clear button and one button per candidate.
-// A candidate the field holds already is shown plain and does nothing; any other is
-// dark and appends itself to the field (`appendCn`). `clearCn` empties the field and
-// makes every candidate dark again.
+// A candidate the field holds already is shown plain (outlined) and does nothing; any
+// other is filled and appends itself to the field (`appendCn`). `clearCn` empties the
+// field and makes every candidate filled again.
 
 import { showModal } from '../../shell/modal';
 
@@ -52,8 +52,8 @@ function chineseField(): HTMLInputElement {
 }
 
 function setActive(button: HTMLButtonElement, active: boolean): void {
-  // Dark: can be appended; plain: the field holds it already.
-  button.className = 'btn btn-sm candidate ' + (active ? 'btn-dark' : 'btn-outline-secondary');
+  // Filled: can be appended; plain: the field holds it already (alike in both styles).
+  button.className = 'btn btn-sm candidate ' + (active ? 'btn-primary' : 'btn-outline-secondary');
   button.dataset.active = active ? '1' : '';
 }
 
