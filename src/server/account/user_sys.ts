@@ -11,9 +11,11 @@ import { checkGuardPassword } from '../guarded.ts';
 import { definePage, fail, int, reply, text, type PageContext, type UploadedFile } from '../page.ts';
 import { endSession } from '../session.ts';
 import type { Settings } from '../settings.ts';
-import { uploadsDir } from '../study/notebookFiles.ts';
+import { accountKey, accountRowids, deleteAccountRows } from '../db/accountRows.ts';
+import { COMMENT_PICTURE_NAME, commentsDir } from '../shop/ratings.ts';
+import { storedNamePattern as notebookNamePattern, uploadsDir } from '../study/notebookFiles.ts';
 import { storedNamePattern as subtitleNamePattern, subtitlesDir } from '../study/subtitleFiles.ts';
-import { facesDir } from './faces.ts';
+import { FACE_NAME, facesDir } from './faces.ts';
 
 export const ACCOUNT_CLOSED = 6;
 export const SAVED = 7;
@@ -60,35 +62,54 @@ function frameAnswer(res: FastifyReply, ok: boolean, message: string): FastifyRe
     .send(`<!doctype html><html><head><meta charset="utf-8"><title>${esc(message)}</title></head><body><p class="${ok ? 'ok' : 'error'}">${esc(message)}</p></body></html>`);
 }
 
-/** A stored file of the account: its folder and its generated name. */
-interface StoredFile {
-  dir: string;
-  name: string;
+/**
+ * The columns that name a stored file on disk: its folder and the pattern of the
+ * generated names (a value is read by its last path part). Only such names are removed.
+ */
+const storedFiles: { table: string; column: string; dir: (dataDir: string) => string; name: RegExp }[] = [
+  { table: 'users', column: 'face_url', dir: facesDir, name: FACE_NAME },
+  { table: 'notebook_files', column: 'stored_name', dir: uploadsDir, name: notebookNamePattern },
+  { table: 'reading_subtitles', column: 'stored_name', dir: subtitlesDir, name: subtitleNamePattern },
+  { table: 'comment_pictures', column: 'src', dir: commentsDir, name: COMMENT_PICTURE_NAME },
+];
+
+/** The stored files named by the given rows that no other row names. */
+function filesOf(db: DB, dataDir: string, rows: Map<string, number[]>): string[] {
+  const files: string[] = [];
+  for (const f of storedFiles) {
+    const ids = rows.get(f.table);
+    if (!ids) continue;
+    const values = db
+      .prepare(`SELECT ${f.column} FROM ${f.table} WHERE rowid IN (SELECT value FROM json_each(?))`)
+      .pluck()
+      .all(JSON.stringify(ids)) as string[];
+    for (const value of values) {
+      const name = path.posix.basename(String(value ?? ''));
+      if (!f.name.test(name)) continue;
+      const others = db
+        .prepare(`SELECT count(*) FROM ${f.table} WHERE ${f.column} = ? AND rowid NOT IN (SELECT value FROM json_each(?))`)
+        .pluck()
+        .get(value, JSON.stringify(ids)) as number;
+      if (others === 0) files.push(path.join(f.dir(dataDir), name));
+    }
+  }
+  return files;
 }
 
 /**
- * Deletes the account and everything that belongs to it in one transaction (its
- * sessions, sub-accounts and their books, notebook, readings and feedback go with it
- * through the tables' cascades), then its stored files on disk: notebook attachments,
- * subtitle files and the avatar. Only generated file names are removed.
+ * Deletes the account and every row that belongs to it, in every table that holds
+ * account rows (found from the schema, accountRows.ts), in one transaction; then the
+ * files on disk those rows named: avatar, notebook attachments, subtitle files and
+ * comment pictures.
  */
 export function closeAccount(db: DB, dataDir: string, userId: number): void {
-  const files = db.transaction((): StoredFile[] => {
-    const notebook = db.prepare('SELECT stored_name FROM notebook_files WHERE user_id = ?').pluck().all(userId) as string[];
-    const subtitles = db
-      .prepare('SELECT s.stored_name FROM reading_subtitles s JOIN subaccounts a ON a.kid = s.kid WHERE a.user_id = ?')
-      .pluck()
-      .all(userId) as string[];
-    const face = String(db.prepare('SELECT face_url FROM users WHERE id = ?').pluck().get(userId) ?? '');
-    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
-    db.prepare('DELETE FROM users WHERE id = ?').run(userId);
-    return [
-      ...notebook.filter((n) => /^[0-9a-f]{32}$/.test(n)).map((name) => ({ dir: uploadsDir(dataDir), name })),
-      ...subtitles.filter((n) => subtitleNamePattern.test(n)).map((name) => ({ dir: subtitlesDir(dataDir), name })),
-      ...[path.posix.basename(face)].filter((n) => /^[0-9a-f]{32}\.[a-z]{3,4}$/.test(n)).map((name) => ({ dir: facesDir(dataDir), name })),
-    ];
+  const files = db.transaction((): string[] => {
+    const key = accountKey(db, userId);
+    const found = filesOf(db, dataDir, accountRowids(db, key));
+    deleteAccountRows(db, key);
+    return found;
   })();
-  for (const f of files) fs.rmSync(path.join(f.dir, f.name), { force: true });
+  for (const f of files) fs.rmSync(f, { force: true });
 }
 
 function subscriptionOf(db: DB, userId: number): number {
