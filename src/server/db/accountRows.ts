@@ -125,9 +125,9 @@ export function ownedTables(db: DB): OwnedTable[] {
   return [...owned].map(([name, links]) => ({ name, links, rowidColumn: rowidColumnOf(db, name) }));
 }
 
-/** The account's identity: its id, its sub-accounts and its phone number. */
+/** The account's identity: its id, its sub-accounts and its phone number (only sub-accounts: a null id). */
 export interface AccountKey {
-  userId: number;
+  userId: number | null;
   kids: number[];
   tel: string | null;
 }
@@ -155,7 +155,7 @@ export function accountRowids(db: DB, key: AccountKey, tables: OwnedTable[] = ow
     for (const l of t.links) {
       const col = quoteName(l.column);
       const from = `SELECT rowid FROM ${quoteName(t.name)} WHERE `;
-      if (l.kind === 'user') add(t.name, db.prepare(from + `${col} = ?`).pluck().all(key.userId) as number[]);
+      if (l.kind === 'user' && key.userId !== null) add(t.name, db.prepare(from + `${col} = ?`).pluck().all(key.userId) as number[]);
       else if (l.kind === 'sub') add(t.name, db.prepare(from + `${col} IN (SELECT value FROM json_each(?))`).pluck().all(kids) as number[]);
       else if (l.kind === 'tel' && key.tel !== null) add(t.name, db.prepare(from + `${col} = ?`).pluck().all(key.tel) as number[]);
     }
