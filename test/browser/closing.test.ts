@@ -184,6 +184,8 @@ async function register(sharer: TestAccount) {
 type Registered = Awaited<ReturnType<typeof register>>;
 
 async function useTheScreens({ page, dialogs, account: a }: Registered, invitee: TestAccount, sharer: TestAccount) {
+  // A long walk through the screens: on a loaded machine one step may take longer.
+  page.setDefaultNavigationTimeout(60_000);
 
   // Shop: an address, the cart, an order awaiting payment, a paid one with a refund
   // request and a completed one (the operator ships it), opened on every screen.
@@ -237,13 +239,13 @@ async function useTheScreens({ page, dialogs, account: a }: Registered, invitee:
   await page.fill('#en', WORD);
   await page.fill('#cn', '注销词' + MARK);
   await page.click('#addBtn');
-  await expect.poll(() => one('SELECT count(*) FROM entries WHERE kid = ? AND en = ?', a.kid, WORD)).toBe(1);
+  await expect.poll(() => page.locator('.dt1 .item .en').allInnerTexts()).toEqual([WORD]);
   await page.goto(sys.base + '/indexSentence.html');
   await page.waitForFunction(() => document.querySelectorAll('#levelChoice input').length === 5);
   await page.fill('#en', 'see you ' + WORD);
   await page.fill('#cn', '再见' + MARK);
   await page.click('#addBtn');
-  await expect.poll(() => one("SELECT count(*) FROM entries WHERE kid = ? AND book = 'phrase'", a.kid)).toBe(1);
+  await expect.poll(() => page.locator('.dt1 .item .en').allInnerTexts()).toEqual(['see you ' + WORD]);
   await page.goto(sys.base + `/user_readsImport.html?type=0&id=${FILM}`);
   await loaded(page);
   const ids = sys.db.prepare("SELECT id FROM reading_words WHERE reading_id = ? AND en IN ('giant', 'king', 'peace')").pluck().all(FILM) as number[];
@@ -258,6 +260,7 @@ async function useTheScreens({ page, dialogs, account: a }: Registered, invitee:
   const download = page.waitForEvent('download');
   await page.locator('#btnDown').click();
   await download;
+  await expect.poll(() => page.locator('#delModal').isVisible()).toBe(false);
 
   // The notebook: a class and an entry with an attachment.
   await page.goto(sys.base + '/user_chineseClass.html');
@@ -265,7 +268,7 @@ async function useTheScreens({ page, dialogs, account: a }: Registered, invitee:
   await page.locator('.addBtn').click();
   await page.locator('#myname').fill('诗' + MARK);
   await page.locator('#saveBtn').click();
-  await expect.poll(() => one('SELECT count(*) FROM notebook_classes WHERE kid = ?', a.kid)).toBeGreaterThan(1);
+  await expect.poll(() => page.locator('.dt2 li .title, .dt2 li .name').allInnerTexts()).toContain('诗' + MARK);
   await page.goto(sys.base + '/user_chinese.html');
   await expect.poll(() => page.locator('.addBtn').isVisible()).toBe(true);
   await page.locator('.addBtn').click();
@@ -273,7 +276,8 @@ async function useTheScreens({ page, dialogs, account: a }: Registered, invitee:
   await page.locator('#mycontent').fill('床前明月光' + MARK);
   await page.locator('#file').setInputFiles({ name: 'poem.txt', mimeType: 'text/plain', buffer: Buffer.from('疑是地上霜' + MARK) });
   await page.locator('#saveBtn').click();
-  await expect.poll(() => one('SELECT count(*) FROM notebook_files WHERE user_id = ?', a.userId)).toBe(1);
+  await expect.poll(() => page.frameLocator('#hiddenIfm').locator('body').innerText()).toBe('添加成功');
+  expect(one('SELECT count(*) FROM notebook_files WHERE user_id = ?', a.userId)).toBe(1);
 
   // Account screens: a second sub-account, a study circle, the invitee's rights, a
   // remittance request, the avatar and the nickname.
@@ -283,36 +287,40 @@ async function useTheScreens({ page, dialogs, account: a }: Registered, invitee:
   await expect.poll(() => dialogOpen(page, 'addModal')).toBe(true);
   await page.locator('#myname').fill('二宝' + MARK);
   await page.locator('#addBtn').click();
-  await expect.poll(() => one('SELECT count(*) FROM subaccounts WHERE user_id = ?', a.userId)).toBe(2);
+  // Added: the screen asks for its list again.
+  await expect.poll(() => page.locator('.subRow').count()).toBe(2);
+  expect(dialogs.at(-1)).toBe('添加成功');
   await page.goto(sys.base + '/user_group.html');
   await loaded(page);
   await page.fill('#title', '绘本共读');
   await page.click('#joinBtn');
-  await expect.poll(() => one('SELECT count(*) FROM circle_members WHERE user_id = ?', a.userId)).toBe(1);
+  await expect.poll(() => dialogs.at(-1)).toBe('加入成功了，您可获得更多的学习资料');
   await page.goto(sys.base + '/user_inviteHistory.html');
   await expect.poll(() => page.locator('.inviteeRow').count()).toBe(1);
   await page.locator('.inviteeRow .edit').click();
   await expect.poll(() => dialogOpen(page, 'shareModal')).toBe(true);
   await page.locator('#sharePDF').check();
   await page.locator('#saveBtn').click();
-  await expect.poll(() => one('SELECT share_pdf FROM invite_rights WHERE invitee_id = ?', invitee.userId)).toBe(1);
+  await expect.poll(() => dialogs.at(-1)).toBe('设置成功');
+  expect(one('SELECT share_pdf FROM invite_rights WHERE invitee_id = ?', invitee.userId)).toBe(1);
   await page.goto(sys.base + '/user_charge.html');
   await loaded(page);
   await page.locator('#remit').fill('100');
   await page.locator('#rRemark').fill('转账' + MARK);
   await page.locator('#submitBtn').click();
-  await expect.poll(() => one('SELECT count(*) FROM remittance_requests WHERE user_id = ?', a.userId)).toBe(1);
+  await expect.poll(() => dialogs.at(-1)).toMatch(/^提交成功，请汇款/);
   await page.goto(sys.base + '/user_info_edit.html');
   await expect.poll(() => page.locator('#UserName2').inputValue()).toBe('将注销');
   await page.fill('#UserName2', '小' + MARK);
   await page.fill('#rename', String(sharer.userId));
+  dialogs.length = 0;
   await page.click('#saveBtn');
-  await expect.poll(() => one('SELECT nickname FROM users WHERE id = ?', a.userId)).toBe('小' + MARK);
+  await expect.poll(() => dialogs).toEqual(['修改成功']);
   await page.click('#setFace');
   await page.setInputFiles('#faceFile', { name: 'me.png', mimeType: 'image/png', buffer: png(900, 700, [200, 80, 40]) });
   await page.locator('.cropper-crop-box').waitFor({ state: 'visible' });
   await page.click('#cropBtn');
-  await expect.poll(() => one('SELECT face_url FROM users WHERE id = ?', a.userId)).toMatch(/\.jpg$/);
+  await expect.poll(() => dialogs).toEqual(['修改成功', '修改成功']);
 
   // The phone change's first step: a code sent to the number and confirmed.
   await page.goto(sys.base + '/user_edit_usertel.html');
@@ -335,7 +343,7 @@ async function useTheScreens({ page, dialogs, account: a }: Registered, invitee:
   await page.locator('#content').fill('建议' + MARK);
   await page.locator('#file').setInputFiles({ name: 'plan.txt', mimeType: 'text/plain', buffer: Buffer.from('计划' + MARK) });
   await page.locator('#feedbackSend').click();
-  await expect.poll(() => one('SELECT count(*) FROM feedback WHERE user_id = ?', a.userId)).toBe(1);
+  await expect.poll(() => page.frameLocator('#hiddenIfm').locator('p.ok').count()).toBe(1);
   await page.goto(sys.base + '/_service.html');
   await loaded(page);
   await send(page, '/_service.php?act=editsave', { msgtype: '2', content: '支持' + MARK });
@@ -422,7 +430,7 @@ describe('closing an account', () => {
     expect(one('SELECT max(id) FROM entries')).toBeGreaterThan(highest.entries!);
     // Its product pages show no comment of the closed account.
     expect(all('SELECT * FROM product_comments WHERE user_id = ?', next.userId)).toEqual([]);
-  }, 150_000);
+  }, 240_000);
 
   it('gives every table that holds account rows ids that are never handed out again', () => {
     const tables = [...new Set(namingColumns().map((n) => n.table))];

@@ -220,12 +220,11 @@ export function useAutoincrementIds(db: DB): string[] {
   // and keys say about it: they name it and keep naming it.
   db.pragma('legacy_alter_table = ON');
   try {
+    const broken = () => (db.pragma('foreign_key_check') as unknown[]).length;
     db.transaction(() => {
+      const before = broken();
       for (const t of needs) rebuildWithAutoincrement(db, t.name, t.rowidColumn!);
-      for (const t of needs) {
-        const broken = db.prepare(`PRAGMA foreign_key_check(${quoteName(t.name)})`).all();
-        if (broken.length) throw new Error(`rebuilding ${t.name} broke ${broken.length} foreign keys`);
-      }
+      if (broken() > before) throw new Error(`rebuilding ${needs.map((t) => t.name).join(', ')} broke foreign keys`);
     })();
   } finally {
     db.pragma(`legacy_alter_table = ${legacy ? 'ON' : 'OFF'}`);
