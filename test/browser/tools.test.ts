@@ -4,7 +4,7 @@
 // refreshed after a change.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startSystem, type System, dialogOpen } from './harness.ts';
+import { startSystem, type System, dialogOpen, dialogReady } from './harness.ts';
 
 let sys: System;
 beforeAll(async () => {
@@ -72,6 +72,8 @@ describe('browser mode', () => {
     expect(await page.locator('#term1_2 option').allInnerTexts()).toEqual(['1:']);
 
     await page.locator('#repeatRow').click();
+    // A dialog still sliding in ignores the screen's close: tap inside once it stands.
+    await expect.poll(() => dialogReady(page, 'repeatModal')).toBe(true);
     await expect.poll(() => texts(page, '.repeatList .en')).toEqual(['stopped']);
     await page.locator('#repeatBtn').click();
     await expect.poll(() => dialogs).toEqual(['将删除相同，和同意思的分词?', '删除成功']);
