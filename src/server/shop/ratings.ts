@@ -148,6 +148,6 @@ export function addChunk(db: DB, dataDir: string, c: ChunkInput): ChunkResult {
   const name = `${randomBytes(16).toString('hex')}.${info.ext}`;
   fs.writeFileSync(path.join(pictures, name), assembled);
   const src = COMMENT_PICTURE_PREFIX + name;
-  db.prepare('INSERT INTO comment_pictures (ogid, src) VALUES (?, ?)').run(c.ogid, src);
+  db.prepare('INSERT INTO comment_pictures (ogid, src, user_id) VALUES (?, ?, ?)').run(c.ogid, src, c.userId);
   return { done: true, src };
 }
