@@ -304,7 +304,7 @@ async function useTheScreens({ page, dialogs, account: a }: Registered, invitee:
   await expect.poll(() => dialogs.at(-1)).toBe('设置成功');
   expect(one('SELECT share_pdf FROM invite_rights WHERE invitee_id = ?', invitee.userId)).toBe(1);
   await page.goto(sys.base + '/user_charge.html');
-  await loaded(page);
+  await expect.poll(() => page.locator('.payee input:checked').count()).toBe(1);
   await page.locator('#remit').fill('100');
   await page.locator('#rRemark').fill('转账' + MARK);
   await page.locator('#submitBtn').click();

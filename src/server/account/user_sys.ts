@@ -12,7 +12,7 @@ import { endSession } from '../session.ts';
 import { storageRefusal } from '../storageQuota.ts';
 import type { Settings } from '../settings.ts';
 import { accountKey, accountRowids, deleteAccountRows } from '../db/accountRows.ts';
-import { COMMENT_PICTURE_NAME, commentsDir } from '../shop/ratings.ts';
+import { COMMENT_PICTURE_NAME, commentsDir, partialDir } from '../shop/ratings.ts';
 import { storedNamePattern as notebookNamePattern, uploadsDir } from '../study/notebookFiles.ts';
 import { storedNamePattern as subtitleNamePattern, subtitlesDir } from '../study/subtitleFiles.ts';
 import { FACE_NAME, facesDir } from './faces.ts';
@@ -76,9 +76,9 @@ const storedFiles: { table: string; column: string; dir: (dataDir: string) => st
   { table: 'feedback', column: 'stored_name', dir: feedbackDir, name: feedbackNamePattern },
 ];
 
-/** The stored files named by the given rows that no other row names. */
+/** The stored files named by the given rows that no other row names, and the chunk folders of their unfinished uploads. */
 function filesOf(db: DB, dataDir: string, rows: Map<string, number[]>): string[] {
-  const files: string[] = [];
+  const files: string[] = (rows.get('comment_uploads') ?? []).map((id) => partialDir(dataDir, id));
   for (const f of storedFiles) {
     const ids = rows.get(f.table);
     if (!ids) continue;
@@ -112,7 +112,7 @@ export function closeAccount(db: DB, dataDir: string, userId: number): void {
     deleteAccountRows(db, key);
     return found;
   })();
-  for (const f of files) fs.rmSync(f, { force: true });
+  for (const f of files) fs.rmSync(f, { recursive: true, force: true });
 }
 
 function subscriptionOf(db: DB, userId: number): number {

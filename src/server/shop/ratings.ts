@@ -30,7 +30,8 @@ export const COMMENT_PICTURE_NAME = /^[0-9a-f]{32}\.(png|jpg)$/;
 
 export const commentsDir = (dataDir: string) => path.join(dataDir, 'uploads', 'comments');
 const partialRoot = (dataDir: string) => path.join(dataDir, 'uploads', 'partial');
-const partialDir = (dataDir: string, uploadId: number) => path.join(partialRoot(dataDir), String(uploadId));
+/** The folder of an unfinished upload's chunks. */
+export const partialDir = (dataDir: string, uploadId: number) => path.join(partialRoot(dataDir), String(uploadId));
 
 /** Bytes of the account's unfinished uploads (their chunk files). */
 export function unfinishedUploadBytes(db: DB, userId: number): number {
