@@ -3,6 +3,7 @@
 // bad input with a 4xx instead of failing.
 import fs from 'node:fs/promises';
 import { STATUS_CODES } from 'node:http';
+import querystring from 'node:querystring';
 import path from 'node:path';
 import Fastify, { type FastifyInstance, type FastifyReply, type FastifyServerOptions } from 'fastify';
 import fastifyCookie from '@fastify/cookie';
@@ -14,6 +15,8 @@ import { registerPages, type PageRoute } from './page.ts';
 import { pages as allPages } from './routes.ts';
 import { speechRoutes } from './speech/routes.ts';
 import { registerAppFolder } from './static.ts';
+import { badPercentEncoding } from './input.ts';
+import { limitConnections, CONNECTION_TIMEOUTS } from './connections.ts';
 import type { Settings } from './settings.ts';
 
 declare module 'fastify' {
@@ -109,7 +112,8 @@ const CLIENT_ERROR_TEXT: Record<string, string> = {
   FST_ERR_CTP_INVALID_JSON_BODY: 'the body is not valid JSON',
   FST_ERR_CTP_EMPTY_JSON_BODY: 'the JSON body is empty',
   FST_ERR_CTP_BODY_TOO_LARGE: 'the body is too large',
-  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'this body type is not accepted',
+  FST_ERR_CTP_INVALID_MEDIA_TYPE: 'this body type is not accepted (only form and multipart bodies are)',
+  BAD_TEXT: 'the form text has a bad percent-encoding',
   FST_ERR_CTP_INVALID_CONTENT_LENGTH: 'the Content-Length does not match the body',
   FST_REQ_FILE_TOO_LARGE: 'an uploaded file is too large',
   FST_FILES_LIMIT: 'too many files',
@@ -124,6 +128,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     logger: loggerOptions(options.logger),
     bodyLimit: BODY_LIMIT,
     forceCloseConnections: 'idle',
+    // The client address of per-address limits: X-Forwarded-For only from the proxies named.
+    ...(settings.trustProxy ? { trustProxy: settings.trustProxy } : {}),
+    ...CONNECTION_TIMEOUTS,
     // An address that cannot be decoded (bad percent-encoding in the path)
     frameworkErrors: (err, req, res) => {
       req.log.info({ status: 400, errorCode: err.code }, 'request refused');
@@ -136,11 +143,21 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.decorate('db', db);
   app.decorate('settings', settings);
 
+  limitConnections(app.server, settings.maxConnections);
+
+  // The screens send form and multipart bodies only; JSON and plain text are refused (415).
+  app.removeContentTypeParser(['application/json', 'text/plain']);
   app.register(fastifyCookie);
   // Page data and other text replies are compressed on the fly; the app folder's files
   // were compressed at build time and go out as they are.
   if (options.compress !== false) app.register(fastifyCompress, { threshold: COMPRESS_FROM, encodings: ['br', 'gzip'] });
-  app.register(fastifyFormbody, { bodyLimit: BODY_LIMIT });
+  app.register(fastifyFormbody, {
+    bodyLimit: BODY_LIMIT,
+    parser: (text: string) => {
+      if (badPercentEncoding(text)) throw Object.assign(new Error('bad percent-encoding'), { statusCode: 400, code: 'BAD_TEXT' });
+      return querystring.parse(text);
+    },
+  });
   app.register(fastifyMultipart, {
     limits: {
       fieldNameSize: 200,

@@ -61,3 +61,23 @@ export function lengthRefusal(values: Record<string, string | undefined>, checks
 export function oneOf<T extends string>(v: string | undefined, allowed: readonly T[]): T | null {
   return v !== undefined && (allowed as readonly string[]).includes(v) ? (v as T) : null;
 }
+
+const LONE_SURROGATE = /[\ud800-\udbff](?![\udc00-\udfff])|(?<![\ud800-\udbff])[\udc00-\udfff]/;
+
+/** True when the text holds half of a surrogate pair alone: no encoding can carry it, and encodeURIComponent throws on it. */
+export function hasLoneSurrogate(s: string): boolean {
+  return LONE_SURROGATE.test(s);
+}
+
+/** True when a query or form-encoded text has a bad percent-encoding ("%zz", "%E0%A4%A"): it does not decode to text. */
+export function badPercentEncoding(form: string): boolean {
+  if (!form.includes('%')) return false;
+  for (const piece of form.split('&')) {
+    try {
+      decodeURIComponent(piece.replace(/\+/g, ' '));
+    } catch {
+      return true;
+    }
+  }
+  return false;
+}

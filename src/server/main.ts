@@ -6,6 +6,7 @@ import { buildServer } from './app.ts';
 import { openDb } from './db/index.ts';
 import { loadSettings, type Settings } from './settings.ts';
 import { prepareDictionary } from './dictionary/index.ts';
+import { ensureCatalogue } from './shop/catalogue.ts';
 
 export interface RunningServer {
   app: FastifyInstance;
@@ -18,6 +19,8 @@ export interface RunningServer {
 export async function startServer(env: Record<string, string | undefined> = process.env): Promise<RunningServer> {
   const settings = loadSettings(env);
   const db = openDb(settings.dataDir);
+  // The shop's seed data first: accounts and order lines are numbered above its comments'.
+  ensureCatalogue(db);
   const app = buildServer(settings, { db, logger: { level: 'info' } });
   app.addHook('onClose', async () => db.close());
   try {

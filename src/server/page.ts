@@ -19,7 +19,9 @@ import type { DB } from './db/index.ts';
 import type { Settings } from './settings.ts';
 import { timingSafeEqual } from 'node:crypto';
 import { currentUser, hiddenFrameToken, type SubAccountRow, type UserRow } from './session.ts';
-import { createRateLimiter } from './ratelimit.ts';
+import { sendBytes } from './byteRange.ts';
+import { badPercentEncoding, hasLoneSurrogate } from './input.ts';
+import { addressAllowance, createRateLimiter, waitText } from './ratelimit.ts';
 
 export { int, num, text, oneOf, within, lengthRefusal } from './input.ts';
 
@@ -69,7 +71,7 @@ export interface PageOptions {
   hiddenFrame?: boolean | 'own-secret';
   /** takes uploaded files (multipart, up to 10 of 10 MB each); other pages refuse file parts with 413 */
   upload?: boolean;
-  /** at most `max` requests per client address in `seconds` */
+  /** at most `max` requests of one learner in `seconds`; a client address gets the allowance of the learners who may share it */
   limit?: { max: number; seconds: number };
 }
 
@@ -241,7 +243,7 @@ function send(res: FastifyReply, result: PageResult): unknown {
         `attachment; filename="${ascii}"; filename*=UTF-8''${encodeURIComponent(result.filename)}`,
       );
     }
-    return res.send(result.body);
+    return sendBytes(res.request, res, result.body);
   }
   if (result === undefined || result === null) throw new Error('page handler returned no reply');
   return res.type('application/json; charset=utf-8').send(JSON.stringify(result));
@@ -255,10 +257,36 @@ function withFormToken(req: FastifyRequest, options: PageOptions, ctx: { act: st
   return token ? { ...result, [FORM_TOKEN_FIELD]: token } : result;
 }
 
+/**
+ * The refusal of a request over its limit: status 429 with the wait in Retry-After, and a
+ * reply the shell shows as a message (code -2) that states the real wait.
+ */
+export function refuseTooOften(res: FastifyReply, seconds: number): FastifyReply {
+  return res
+    .code(429)
+    .header('retry-after', String(Math.ceil(seconds)))
+    .type('application/json; charset=utf-8')
+    .send(JSON.stringify(halt(`请求太频繁，请${waitText(seconds)}后再试`)));
+}
+
+/** Text that cannot be read (a lone surrogate, a bad percent-encoding): 400 with a message. */
+function refuseBadText(res: FastifyReply): FastifyReply {
+  return res.code(400).type('application/json; charset=utf-8').send(JSON.stringify(halt(BAD_TEXT_MESSAGE)));
+}
+export const BAD_TEXT_MESSAGE = '输入的文字中有无法识别的字符';
+
+/** False when a name or value holds a lone surrogate, which no text encoding can carry. */
+function wellFormed(q: Query): boolean {
+  for (const [k, v] of Object.entries(q)) if (hasLoneSurrogate(k) || (v !== undefined && hasLoneSurrogate(v))) return false;
+  return true;
+}
+
 export function registerPages(app: FastifyInstance, pages: readonly PageRoute[]): void {
   for (const page of pages) {
     const { path, options, handler } = page;
-    const limiter = options.limit ? createRateLimiter(options.limit.max, options.limit.seconds * 1000) : null;
+    const limiter = options.limit
+      ? createRateLimiter(addressAllowance(options.limit.max, app.settings.learnersPerAddress), options.limit.seconds * 1000)
+      : null;
     app.route({
       method: ['GET', 'POST'],
       url: path,
@@ -269,12 +297,10 @@ export function registerPages(app: FastifyInstance, pages: readonly PageRoute[])
           req.log.info({ page: path, refused }, 'request refused by the forgery guard');
           return res.code(403).type('text/plain; charset=utf-8').send(`Forbidden: ${refused}.`);
         }
-        if (limiter && !limiter(req.ip)) {
-          return res
-            .code(429)
-            .type('application/json; charset=utf-8')
-            .send(JSON.stringify(halt('请求太频繁，请稍后再试')));
-        }
+        const wait = limiter ? limiter(req.ip) : 0;
+        if (wait) return refuseTooOften(res, wait);
+        const query = req.url.indexOf('?');
+        if (query >= 0 && badPercentEncoding(req.url.slice(query + 1))) return refuseBadText(res);
       },
       handler: async (req, res) => {
         res.header('cache-control', 'no-store');
@@ -285,6 +311,7 @@ export function registerPages(app: FastifyInstance, pages: readonly PageRoute[])
         mergeInto(q, req.query);
         if (req.isMultipart()) req.body = await readMultipart(req, !!options.upload, files);
         mergeInto(q, req.body);
+        if (!wellFormed(q)) return refuseBadText(res);
         const unproven = hiddenFrameProofCheck(req, options, q);
         if (unproven) {
           req.log.info({ page: path, refused: unproven }, 'request refused by the forgery guard');

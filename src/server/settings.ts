@@ -21,6 +21,16 @@ export interface Settings {
   update: UpdateSettings;
   /** bytes of uploaded files one account may keep (STORAGE_QUOTA_MB, default 100 MB) */
   storageQuota: number;
+  /**
+   * the reverse proxies in front of the server (TRUST_PROXY: addresses or subnets, comma
+   * separated, or loopback / linklocal / uniquelocal); only a request from one of them has
+   * its client address taken from X-Forwarded-For. Absent: the peer address is the client.
+   */
+  trustProxy?: string;
+  /** how many learners may work behind one client address, a school (LEARNERS_PER_ADDRESS, default 500); sizes the per-address limits */
+  learnersPerAddress: number;
+  /** open connections at most (MAX_CONNECTIONS, default 5000); past it the longest idle one is closed */
+  maxConnections: number;
 }
 
 /** The update descriptor's record: the same offer for Android and iOS, each with its own full-package address. */
@@ -87,16 +97,37 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     appDir: path.resolve(cwd, envValue(env, 'APP_DIR') ?? 'dist/app'),
     ...entrySettings(env),
     update: updateSettings(env, publicUrl),
-    storageQuota: parseQuota(envValue(env, 'STORAGE_QUOTA_MB')),
+    storageQuota: wholeNumber(env, 'STORAGE_QUOTA_MB', 100, 1, 9_999_999) * 1024 * 1024,
+    ...proxySetting(env),
+    learnersPerAddress: wholeNumber(env, 'LEARNERS_PER_ADDRESS', 500, 1, 100_000),
+    maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 5000, 10, 1_000_000),
   };
 }
 
-function parseQuota(raw: string | undefined): number {
-  if (raw === undefined) return 100 * 1024 * 1024;
-  if (!/^\d{1,7}$/.test(raw) || Number(raw) < 1) {
-    throw new Error(`STORAGE_QUOTA_MB must be a whole number of megabytes, 1 or more, got "${raw}"`);
+function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
+  const raw = envValue(env, name);
+  if (raw === undefined) return fallback;
+  if (!/^\d{1,9}$/.test(raw) || Number(raw) < min || Number(raw) > max) {
+    throw new Error(`${name} must be a whole number from ${min} to ${max}, got "${raw}"`);
   }
-  return Number(raw) * 1024 * 1024;
+  return Number(raw);
+}
+
+// Names that proxy-addr (Fastify's trustProxy) knows for address ranges.
+const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
+const PROXY_ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-f:]*:[0-9a-f:.]*)(\/\d{1,3})?$/i;
+
+/** TRUST_PROXY as a list of proxy addresses; trusting every peer is refused, since any client could then name its own address. */
+function proxySetting(env: Env): Pick<Settings, 'trustProxy'> {
+  const raw = envValue(env, 'TRUST_PROXY');
+  if (raw === undefined) return {};
+  const items = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  for (const item of items) {
+    if (!PROXY_RANGE_NAMES.has(item.toLowerCase()) && !PROXY_ADDRESS.test(item)) {
+      throw new Error(`TRUST_PROXY must list proxy addresses or subnets (e.g. 127.0.0.1,10.0.0.0/8), got "${item}"`);
+    }
+  }
+  return items.length ? { trustProxy: items.join(',') } : {};
 }
 
 function updateSettings(env: Env, publicUrl: string): UpdateSettings {

@@ -3,8 +3,10 @@
 // delivers nothing: it writes the message to the outbox table and the log, where a
 // developer (and the tests) read the code. A real gateway plugs in with useSmsSender.
 import { createHash, randomInt, timingSafeEqual } from 'node:crypto';
-import type { FastifyBaseLogger } from 'fastify';
+import type { FastifyBaseLogger, FastifyRequest } from 'fastify';
 import type { DB } from './db/index.ts';
+import type {} from './app.ts'; // FastifyInstance.db / .settings
+import { addressAllowance, waitText } from './ratelimit.ts';
 
 /** Delivers one text message; throws when it could not be handed over. */
 export interface SmsSender {
@@ -15,7 +17,7 @@ export type SmsPurpose = 'reg' | 'pwd' | 'phone';
 
 export const CODE_VALID_SECONDS = 30 * 60;
 export const RESEND_SECONDS = 60;
-/** Sends per phone a day, and per client address an hour. */
+/** Sends per phone a day, and per client address an hour for one learner (an address gets the allowance of the learners sharing it). */
 export const PHONE_DAILY_MAX = 10;
 export const ADDRESS_HOURLY_MAX = 20;
 /** Wrong tries that use up a code. */
@@ -47,23 +49,40 @@ function senderFor(db: DB, log?: FastifyBaseLogger): SmsSender {
   return senders.get(db) ?? outboxSender(db, log);
 }
 
-export type SendResult = 'sent' | 'tooOften' | 'failed';
+/** 'tooOften' comes with the seconds until a send is allowed again. */
+export type SendResult = { result: 'sent' } | { result: 'failed' } | { result: 'tooOften'; wait: number };
 
-/** Sends a new code for `purpose` to `tel`; older codes of the same phone and purpose stop counting. */
+/**
+ * Seconds until fewer than `max` sends of `column` = `value` lie within the last `window`
+ * seconds, 0 when they do now.
+ */
+function waitForSlot(db: DB, column: 'tel' | 'ip', value: string, max: number, window: number, t: number): number {
+  const oldestCounted = db
+    .prepare(`SELECT created_at FROM sms_codes WHERE ${column} = ? AND created_at > ? ORDER BY created_at DESC LIMIT 1 OFFSET ?`)
+    .pluck()
+    .get(value, t - window, max - 1) as number | undefined;
+  return oldestCounted === undefined ? 0 : oldestCounted + window - t;
+}
+
+/**
+ * Sends a new code for `purpose` to `tel`; older codes of the same phone and purpose stop
+ * counting. `addressMax` is the hourly allowance of the client address.
+ */
 export async function sendSmsCode(
   db: DB,
   tel: string,
   purpose: SmsPurpose,
   ip: string,
   log?: FastifyBaseLogger,
+  addressMax: number = ADDRESS_HOURLY_MAX,
 ): Promise<SendResult> {
   const t = now();
-  const last = db.prepare('SELECT max(created_at) FROM sms_codes WHERE tel = ?').pluck().get(tel) as number | null;
-  if (last !== null && t - last < RESEND_SECONDS) return 'tooOften';
-  const today = db.prepare('SELECT count(*) FROM sms_codes WHERE tel = ? AND created_at > ?').pluck().get(tel, t - 86400) as number;
-  if (today >= PHONE_DAILY_MAX) return 'tooOften';
-  const fromAddress = db.prepare('SELECT count(*) FROM sms_codes WHERE ip = ? AND created_at > ?').pluck().get(ip, t - 3600) as number;
-  if (fromAddress >= ADDRESS_HOURLY_MAX) return 'tooOften';
+  const wait = Math.max(
+    waitForSlot(db, 'tel', tel, 1, RESEND_SECONDS, t),
+    waitForSlot(db, 'tel', tel, PHONE_DAILY_MAX, 86400, t),
+    waitForSlot(db, 'ip', ip, addressMax, 3600, t),
+  );
+  if (wait > 0) return { result: 'tooOften', wait };
 
   const code = String(randomInt(0, 1_000_000)).padStart(6, '0');
   const id = db.transaction(() => {
@@ -81,10 +100,19 @@ export async function sendSmsCode(
     // Not delivered: the code is void and the phone may ask again at once.
     db.prepare('DELETE FROM sms_codes WHERE id = ?').run(id);
     log?.warn({ err: (err as Error)?.message ?? String(err) }, 'SMS sender failed');
-    return 'failed';
+    return { result: 'failed' };
   }
-  return 'sent';
+  return { result: 'sent' };
 }
+
+/** Sends a code from the request's client address, with the allowance of the learners who share it. */
+export function sendSmsCodeFor(req: FastifyRequest, tel: string, purpose: SmsPurpose): Promise<SendResult> {
+  const { db, settings } = req.server;
+  return sendSmsCode(db, tel, purpose, req.ip, req.log, addressAllowance(ADDRESS_HOURLY_MAX, settings.learnersPerAddress));
+}
+
+/** The refusal of a send, stating the real wait. */
+export const tooOftenMessage = (wait: number) => `您短信发送过于频繁，请${waitText(wait)}后再试`;
 
 /**
  * True when `code` is the live code of `tel` for `purpose`; the code is then used up.

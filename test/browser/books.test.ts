@@ -286,6 +286,52 @@ describe.each([
   });
 });
 
+describe('the translation dialog of the word book', () => {
+  /** Looks a word up by keys in keyboard mode (key 9), as a learner does; the dialog's candidates. */
+  async function candidatesOf(page: Page, word: string): Promise<{ candidates: string[]; form: string }> {
+    await page.keyboard.press('-'); // a clear form
+    await page.keyboard.type(word);
+    await expect.poll(() => page.inputValue('#en')).toBe(word);
+    await page.keyboard.press('9');
+    await page.waitForSelector('#transDialog.show');
+    await expect.poll(() => page.locator('#transDialog .transEn').innerText()).toBe(word);
+    const result = {
+      candidates: await page.locator('#transDialog .candidate').allInnerTexts(),
+      form: await page.locator('#transDialog .transForm').innerText(),
+    };
+    await page.click('#transDialog .btn-close');
+    await expect.poll(() => page.locator('#transDialog.show').count()).toBe(0);
+    return result;
+  }
+
+  it('lists the everyday senses first, and names the form of an inflected word', async () => {
+    const learner = await sys.account();
+    const { page } = await open('index.html', learner);
+    await page.click('#en');
+    await page.keyboard.press('Enter'); // keyboard mode
+    expect(await page.isChecked('#useKeyboard')).toBe(true);
+    const cases: [word: string, first: string[], among: string[]][] = [
+      ['run', ['跑'], []],
+      ['play', ['玩', '播放'], ['播放']],
+      ['light', ['光', '灯', '轻的'], ['灯', '轻的']],
+      ['book', ['书', '预订'], ['预订']],
+    ];
+    for (const [word, first, among] of cases) {
+      const { candidates, form } = await candidatesOf(page, word);
+      expect(first, `${word}: ${candidates.join(',')}`).toContain(candidates[0]);
+      expect(candidates).toEqual(expect.arrayContaining(among));
+      expect(new Set(candidates).size).toBe(candidates.length);
+      expect(form).toBe('');
+    }
+    const run = await candidatesOf(page, 'run');
+    expect(await candidatesOf(page, 'running')).toEqual({ candidates: run.candidates, form: 'run的现在分词' });
+    expect(await page.inputValue('#cn')).toBe('跑');
+    // a lookup answered while the dialog still slides out opens it again
+    await page.keyboard.press('9');
+    await page.waitForSelector('#transDialog.show', { timeout: 5000 });
+  });
+});
+
 describe('phrase book', () => {
   it('adds, modifies and deletes phrases from list replies, the counters following; typing filters in both states', async () => {
     const learner = await sys.account();
@@ -340,10 +386,10 @@ describe('phrase book', () => {
     await page.fill('#en', 'take off');
     await page.click('#autoTransBtn');
     await page.waitForSelector('#transDialog.show');
-    expect(await page.inputValue('#cn')).toBe('起飞');
-    expect(await page.locator('#transDialog .candidate').first().innerText()).toBe('起飞');
+    const first = await page.locator('#transDialog .candidate').first().innerText();
+    expect(await page.inputValue('#cn')).toBe(first);
     await page.click('#transDialog .candidate:nth-child(2)');
-    expect(await page.inputValue('#cn')).toMatch(/^起飞,.+/);
+    expect(await page.inputValue('#cn')).toMatch(new RegExp(`^${first},.+`));
     await hears(page, ['/w/mp3/tts/en/take off.mp3']); // no recorded Chinese, no synthesized one
     await page.click('#transDialog .btn-close');
     await expect.poll(() => page.locator('#transDialog.show').count()).toBe(0);

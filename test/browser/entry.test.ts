@@ -148,7 +148,7 @@ describe('log-in screen in a browser', () => {
   it('shows the terms texts in their dialogs without scripts, keeps them on code 12 and on replies without them', async () => {
     const { page, dialogs } = await sys.browserPage('login.html');
     await newCaptcha(page);
-    expect(await page.locator('#downApp').isVisible()).toBe(true);
+    await expect.poll(() => page.locator('#downApp').isVisible()).toBe(true);
     await page.click('.openTerms[data-terms=infoReg1]');
     const privacy = page.locator('#dlg_infoReg1');
     await expect.poll(() => privacy.isVisible()).toBe(true);
@@ -312,6 +312,8 @@ describe('password recovery in a browser', () => {
     await expect.poll(() => dialogs).toEqual(['账户不能为空']);
     await page.fill('#phone', newNumber());
     await page.fill('#password', 'new-pass-7');
+    await newCaptcha(page);
+    await page.fill('#verifyCode', CAPTCHA);
     await page.click('#btnNext');
     await expect.poll(() => dialogs.at(-1)).toBe('帐号错误');
 
@@ -391,6 +393,8 @@ describe('entry screens in the app', () => {
     const recovery = await app.waitForWindow('LoginSetPwd.html');
     await recovery.fill('#phone', number);
     await recovery.fill('#password', 'new-pass-8');
+    await newCaptcha(recovery);
+    await recovery.fill('#verifyCode', CAPTCHA);
     await recovery.click('#btnNext');
     await expect.poll(() => recovery.locator('#form2').isVisible()).toBe(true);
     expect(sys.db.prepare('SELECT count(*) FROM sms_outbox WHERE tel = ?').pluck().get('86,' + number)).toBe(2);

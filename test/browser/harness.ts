@@ -18,6 +18,7 @@ import { launchApp, type App, type LaunchOptions } from '../../src/runtime/host.
 import { createSessionFor, SESSION_COOKIE } from '../../src/server/session.ts';
 import { createAccount, type NewAccount } from '../../src/server/accounts.ts';
 import { buildApp } from '../../scripts/build.ts';
+import { seedCache, sharedCache } from '../sharedCache.ts';
 import type { DB } from '../../src/server/db/index.ts';
 
 export interface BrowserPage {
@@ -71,17 +72,7 @@ export function freePort(): Promise<number> {
 
 const fixturePages = join(import.meta.dirname, '../fixtures/pages');
 
-/** `env`: more server settings, e.g. TEST_CAPTCHA_CODE. */
-// Derived data the server caches in its data folder (the reversed dictionary) is the
-// same for every test system: one run shares it instead of rebuilding it per file.
-const sharedCache = join(tmpdir(), 'vt-shared-cache');
-
-function seedCache(dataDir: string): void {
-  if (!existsSync(sharedCache)) return;
-  mkdirSync(join(dataDir, 'cache'), { recursive: true });
-  for (const f of readdirSync(sharedCache)) if (!f.endsWith('.part')) copyFileSync(join(sharedCache, f), join(dataDir, 'cache', f));
-}
-
+/** Keeps the cached files that a test system made for the systems after it. */
 function keepCache(dataDir: string): void {
   const dir = join(dataDir, 'cache');
   if (!existsSync(dir)) return;
@@ -94,6 +85,7 @@ function keepCache(dataDir: string): void {
   }
 }
 
+/** `env`: more server settings, e.g. TEST_CAPTCHA_CODE. */
 export async function startSystem(options: { env?: Record<string, string> } = {}): Promise<System> {
   const dataDir = mkdtempSync(join(tmpdir(), 'vt-data-'));
   seedCache(dataDir);

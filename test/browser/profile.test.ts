@@ -81,6 +81,26 @@ describe('browser mode', () => {
     expect(userRow(acc.userId)).toMatchObject({ nickname: '新名', inviter_id: sharer.userId });
   });
 
+  it('refuses a sharer who registered later, also within the same second', async () => {
+    const first = await sys.account({ nickname: '先' });
+    const second = await sys.account({ nickname: '后' });
+    // Both accounts were made in the same second.
+    sys.db.prepare('UPDATE users SET created_at = ? WHERE id IN (?, ?)').run(1798000000, first.userId, second.userId);
+    const { page, dialogs } = await sys.browserPage('user_info_edit.html', first.sid);
+    await expect.poll(() => page.locator('#UserName2').inputValue()).toBe('先');
+    await page.fill('#rename', String(second.userId));
+    await page.click('#saveBtn');
+    await expect.poll(() => dialogs).toEqual(['您的注册时间不能比分享人早']);
+    expect(userRow(first.userId).inviter_id).toBeNull();
+
+    const later = await sys.browserPage('user_info_edit.html', second.sid);
+    await expect.poll(() => later.page.locator('#UserName2').inputValue()).toBe('后');
+    await later.page.fill('#rename', String(first.userId));
+    await later.page.click('#saveBtn');
+    await expect.poll(() => later.dialogs).toEqual(['修改成功']);
+    expect(userRow(second.userId).inviter_id).toBe(first.userId);
+  });
+
   it('crops, shrinks and uploads an avatar', async () => {
     const acc = await sys.account();
     const { page, dialogs } = await sys.browserPage('user_info_edit.html', acc.sid);
@@ -165,6 +185,52 @@ describe('browser mode', () => {
     await expect.poll(() => dialogs).toEqual(['使用新手机号登录，确定修改吗？', '修改成功，请使用新手机号登录']);
     expect(userRow(acc.userId).tel).toBe('86,' + number);
     expect(stepTwo).toHaveLength(1);
+  });
+});
+
+describe('the two code buttons of the phone change', () => {
+  it('count down their own 60 seconds, one step per second each', async () => {
+    const acc = await sys.account();
+    const { page } = await sys.browserPage('user_edit_usertel.html', acc.sid);
+    await expect.poll(() => page.locator('#UserTel1').inputValue()).toBe(acc.tel);
+    await page.clock.install({ time: new Date('2026-12-26T08:00:00Z') });
+    await page.clock.pauseAt(new Date('2026-12-26T08:00:01Z'));
+    const first = page.locator('#sendBtn1');
+    const second = page.locator('#sendBtn2');
+    const state = async (b: typeof first) => ({ text: await b.textContent(), disabled: await b.isDisabled() });
+    const seconds = async (b: typeof first) => Number(/^(\d+)秒后重新获取$/.exec((await b.textContent()) ?? '')?.[1]);
+    /** Lets the page's own timers run in small steps until `ready` holds. */
+    const until = async (ready: () => Promise<boolean>) => {
+      for (let i = 0; i < 100 && !(await ready()); i++) await page.clock.runFor(100);
+      expect(await ready()).toBe(true);
+    };
+
+    await first.click();
+    expect(await state(first)).toEqual({ text: '60秒后重新获取', disabled: true });
+    await page.clock.runFor(10000);
+    expect(await state(first)).toEqual({ text: '50秒后重新获取', disabled: true });
+    await until(async () => smsCount(acc.tel) === 1);
+    await page.fill('#PhoneCode1', lastCode(acc.tel));
+    await page.click('#nextBtn');
+    await until(() => page.locator('#myform2').isVisible());
+
+    const number = '139' + String(acc.userId).padStart(8, '0');
+    await page.fill('#newTel', number);
+    const left = await seconds(first);
+    expect(left).toBeGreaterThan(40);
+    await second.click();
+    expect(await state(second)).toEqual({ text: '60秒后重新获取', disabled: true });
+    await page.clock.runFor(3000);
+    expect(await state(second)).toEqual({ text: '57秒后重新获取', disabled: true });
+    expect(await state(first)).toEqual({ text: `${left - 3}秒后重新获取`, disabled: true });
+
+    // The first button ends at its own 60 seconds while the second keeps counting.
+    await page.clock.runFor((left - 3) * 1000);
+    expect(await state(first)).toEqual({ text: '点击发送验证码', disabled: false });
+    expect(await state(second)).toEqual({ text: `${57 - (left - 3)}秒后重新获取`, disabled: true });
+    await page.clock.runFor((57 - (left - 3)) * 1000);
+    expect(await state(second)).toEqual({ text: '点击发送验证码', disabled: false });
+    await until(async () => smsCount('86,' + number) === 1);
   });
 });
 

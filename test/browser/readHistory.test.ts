@@ -30,11 +30,11 @@ const fetchBytes = (page: Page, url: string) =>
     return { type: res.headers.get('content-type'), bytes: Array.from(new Uint8Array(await res.arrayBuffer())) };
   }, url);
 
-/** Imports words of a reading through the import route, as the import screen does. */
+/** Imports words and phrases of a reading through the import route, as the import screen does. */
 async function importWords(page: Page, readingId: number, ens: string[]) {
-  const ids = (sys.db.prepare('SELECT id, en FROM reading_words WHERE reading_id = ?').all(readingId) as { id: number; en: string }[])
+  const ids = (sys.db.prepare('SELECT id, en, book FROM reading_words WHERE reading_id = ?').all(readingId) as { id: number; en: string; book: string }[])
     .filter((w) => ens.includes(w.en))
-    .map((w) => `ids=${w.id}`)
+    .map((w) => `${w.book === 'word' ? 'ids' : 'ids_S'}=${w.id}`)
     .join('&');
   const code = await page.evaluate(
     async ([url, body]) =>
@@ -144,6 +144,23 @@ describe('browser mode', () => {
     const got = await fetchBytes(page, (await page.locator('#myfileView a.original').getAttribute('href'))!);
     expect(Buffer.from(got.bytes)).toEqual(original);
     expect(got.type).toBe('application/x-subrip; charset=gb18030');
+  });
+
+  it('finds the new words and phrases in any inflection', async () => {
+    const learner = await sys.account({});
+    const { page } = await sys.browserPage('user_readsImport.html?type=0&id=' + FILM, learner.sid);
+    await importWords(page, FILM, ['giant', 'wash ashore', 'make peace']);
+    await page.goto(sys.base + '/user_readHistory.html');
+    await expect.poll(() => titles(page)).toEqual(["1. Gulliver's Travels (1939)"]);
+    await page.locator('#list .item a', { hasText: '字幕' }).click();
+    await expect.poll(() => page.locator('#delModal').isVisible()).toBe(true);
+    const srt = '1\r\n00:00:01,000 --> 00:00:03,000\r\nGulliver was washed ashore.\r\n\r\n2\r\n00:00:04,000 --> 00:00:06,500\r\nThe giants tied him up, then made peace.\r\n';
+    await page.locator('#file').setInputFiles({ name: 'shore.srt', mimeType: 'application/x-subrip', buffer: Buffer.from(srt) });
+    const download = page.waitForEvent('download');
+    await page.locator('#btnDown').click();
+    const body = fs.readFileSync((await (await download).path())!, 'utf8');
+    expect(body).toContain('Gulliver was washed ashore(被冲上岸).');
+    expect(body).toContain('The giants(巨人) tied him up, then made peace(讲和).');
   });
 
   it('a transcript without any subtitle file is refused with a message', async () => {

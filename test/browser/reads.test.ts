@@ -140,6 +140,22 @@ describe('the library as a teacher checks it', () => {
 });
 
 describe('word import', () => {
+  it('leaves out the syllabus words that the starting level already knows', async () => {
+    const shown: string[][] = [];
+    for (const klevel of [0, 1, 2, 3]) {
+      const learner = await sys.account({ klevel });
+      const { page } = await sys.browserPage('user_readsImport.html?type=0&id=1005', learner.sid);
+      await expect.poll(() => page.locator('.importList input[name=ids_S]').count()).toBe(3);
+      shown.push(await page.locator('.importList input[name=ids] + .en').allInnerTexts());
+    }
+    expect(shown).toEqual([
+      ['fox', 'grape', 'vine', 'sour', 'ripe', 'jump', 'reach', 'hungry', 'branch', 'sweet'], // 小学: all
+      ['fox', 'grape', 'vine', 'sour', 'ripe', 'jump', 'reach', 'branch'], // 中学: primary words out
+      ['vine', 'ripe', 'branch'], // 高中: 中考 words out
+      ['vine'], // 大学: 高考 words out
+    ]);
+  });
+
   it('a new term refused by the rule, the import into the current term, then a new term accepted', async () => {
     const learner = await sys.account({ klevel: 0 });
     sys.db.prepare("INSERT INTO entries (kid, book, en, cn) VALUES (?, 'word', 'hello', '你好')").run(learner.kid);

@@ -16,6 +16,17 @@ afterAll(() => sys?.close());
 const texts = (page: Page, selector: string) => page.locator(selector).allInnerTexts();
 const shown = dialogOpen;
 const subNames = (userId: number) => sys.db.prepare('SELECT name FROM subaccounts WHERE user_id = ? ORDER BY kid').pluck().all(userId);
+/** The "table.column" places that still hold rows of the sub-account: keys to it and kid columns. */
+function rowsOfSub(kid: number): string[] {
+  const tables = sys.db.prepare("SELECT name FROM sqlite_master WHERE type = 'table' AND name NOT LIKE 'sqlite%'").pluck().all() as string[];
+  return tables.flatMap((t) => {
+    const keys = sys.db.prepare(`PRAGMA foreign_key_list("${t}")`).all() as { table: string; from: string }[];
+    const cols = (sys.db.prepare(`PRAGMA table_info("${t}")`).all() as { name: string }[])
+      .map((c) => c.name)
+      .filter((c) => c === 'kid' || keys.some((k) => k.from === c && k.table === 'subaccounts'));
+    return cols.filter((c) => (sys.db.prepare(`SELECT count(*) FROM "${t}" WHERE "${c}" = ?`).pluck().get(kid) as number) > 0).map((c) => `${t}.${c}`);
+  });
+}
 const addWord = (kid: number, en: string) => sys.db.prepare("INSERT INTO entries (kid, book, en, cn, type) VALUES (?, 'word', ?, '', 1)").run(kid, en);
 
 /** A second sub-account of the user, with its first term. */
@@ -90,6 +101,8 @@ describe('browser mode', () => {
     expect(dialogs).toEqual(['将清空子账户所有数据，且无法恢复。确认删除吗？']);
     expect(subNames(learner.userId)).toEqual(['二宝']);
     expect(sys.db.prepare('SELECT count(*) FROM entries WHERE kid = ?').pluck().get(learner.kid)).toBe(0);
+    // No table keeps a row of the deleted sub-account (its columns found from the schema).
+    expect(rowsOfSub(learner.kid)).toEqual([]);
   });
 
   it('gives the limit of the server when one sub-account too many is added', async () => {

@@ -4,7 +4,7 @@
 // refreshed after a change.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startSystem, type System, dialogOpen } from './harness.ts';
+import { startSystem, type System, dialogOpen, dialogReady } from './harness.ts';
 
 let sys: System;
 beforeAll(async () => {
@@ -85,19 +85,22 @@ describe('browser mode', () => {
       ['word', 'stopped', '停止', 1],
       ['word', 'apple', '苹果', 1],
       ['phrase', 'stop it', '住手', 1],
+      ['word', 'go', '去', 1],
+      ['word', 'went', '去', 1],
     ]);
     const { page, dialogs } = await sys.browserPage('user_tools.html', learner.sid);
-    await expect.poll(() => page.locator('.repeatCount').innerText()).toBe('1');
+    await expect.poll(() => page.locator('.repeatCount').innerText()).toBe('2');
     expect(await page.locator('#term1_2 option').allInnerTexts()).toEqual(['1:']);
 
     await page.locator('#repeatRow').click();
-    await expect.poll(() => texts(page, '.repeatList .en')).toEqual(['stopped']);
+    await expect.poll(() => texts(page, '.repeatList .en')).toEqual(['stopped', 'went']);
+    await expect.poll(() => dialogReady(page, 'repeatModal')).toBe(true);
     await page.locator('#repeatBtn').click();
     await expect.poll(() => dialogs).toEqual(['将删除相同，和同意思的分词?', '删除成功']);
-    expect(words(learner.kid)).toEqual(['stop', 'apple']);
+    expect(words(learner.kid)).toEqual(['stop', 'apple', 'go']);
     await expect.poll(() => shown(page, 'repeatModal')).toBe(false);
     // The screen is not redrawn after an action.
-    expect(await page.locator('.repeatCount').innerText()).toBe('1');
+    expect(await page.locator('.repeatCount').innerText()).toBe('2');
 
     dialogs.length = 0;
     await page.locator('#delRow').click();
@@ -109,7 +112,7 @@ describe('browser mode', () => {
     await page.locator('#pwd2').fill('wrong-password');
     await page.locator('#delBtn').click();
     await expect.poll(() => dialogs).toEqual(['将清空所有数据，且无法恢复。确认删除吗？', '密码错误']);
-    expect(words(learner.kid)).toEqual(['stop', 'apple']);
+    expect(words(learner.kid)).toEqual(['stop', 'apple', 'go']);
     expect(await shown(page, 'delModal')).toBe(true);
     expect(await page.locator('#pwd2').inputValue()).toBe('wrong-password');
 
@@ -187,7 +190,8 @@ describe('browser mode', () => {
       void (answer ? d.accept() : d.dismiss());
     });
     await page.locator('#level3').click();
-    expect(await marked()).toEqual(['2']);
+    // the change's reply reaches the screen within its 100 ms hand-over
+    await expect.poll(marked).toEqual(['2']);
     await page.locator('#level2').click(); // the held level: nothing is asked
     expect(dialogs).toEqual(['确认修改级别吗', '确认修改级别吗']);
     answer = true;

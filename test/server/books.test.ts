@@ -220,8 +220,70 @@ describe('lookups', () => {
     expect(await call(u, words, { act: '3', en: 'apple' })).toMatchObject({ code: 5, ph_am: '/ˈæpəl/' });
     const k = await call(u, words, { act: '21', en: 'happy' });
     expect(k.code).toBe(4);
-    expect(k.cns.split(',').slice(0, 3)).toEqual(expect.arrayContaining(['高兴', '快乐']));
+    expect(k.cns.split(',').slice(0, 3)).toEqual(expect.arrayContaining(['快乐的', '幸福的']));
     expect(k.cns.split(',')[0]).toBe(k.cn);
+  });
+
+  // Common words with the first translations a Chinese learner accepts, asked for as the
+  // translate button asks (act=2, the English percent-encoded).
+  const firstTranslations: [en: string, accepted: string[]][] = [
+    ['apple', ['苹果']], ['book', ['书', '书籍']], ['run', ['跑', '奔跑']], ['play', ['玩', '玩耍']],
+    ['light', ['光', '灯', '光线']], ['teacher', ['老师', '教师']], ['write', ['写', '书写']], ['money', ['钱', '金钱']],
+    ['door', ['门']], ['bad', ['坏的', '坏']], ['drink', ['喝', '饮']], ['time', ['时间']],
+    ['sun', ['太阳']], ['moon', ['月亮', '月球']], ['study', ['学习']], ['read', ['读', '阅读']],
+    ['go', ['去', '走']], ['come', ['来', '过来']], ['eat', ['吃']], ['water', ['水']],
+    ['house', ['房子', '房屋', '住宅']], ['school', ['学校']], ['friend', ['朋友']], ['dog', ['狗']],
+    ['cat', ['猫']], ['good', ['好的', '好']], ['big', ['大的', '大']], ['small', ['小的', '小']],
+    ['happy', ['快乐的', '高兴的', '幸福的']], ['red', ['红色', '红的', '红色的']], ['day', ['天', '日', '白天']], ['night', ['夜', '夜晚', '晚上']],
+    ['car', ['汽车', '车']], ['tree', ['树', '树木']], ['city', ['城市']], ['country', ['国家']],
+    ['family', ['家庭', '家']], ['mother', ['母亲', '妈妈']], ['father', ['父亲', '爸爸']], ['child', ['孩子', '儿童']],
+    ['man', ['男人', '人']], ['woman', ['女人', '妇女']], ['eye', ['眼睛', '眼']], ['hand', ['手']],
+    ['head', ['头', '头部']], ['see', ['看见', '看', '看到']], ['speak', ['说', '讲', '说话']], ['walk', ['走', '走路', '步行', '散步']],
+    ['sleep', ['睡觉', '睡眠', '睡']], ['love', ['爱', '热爱']], ['open', ['打开', '开']], ['buy', ['买', '购买']],
+    ['give', ['给', '给予']], ['learn', ['学习', '学']], ['like', ['喜欢', '像']], ['live', ['住', '居住', '生活', '活']],
+  ];
+
+  it(`gives an accepted first translation for at least 48 of ${firstTranslations.length} common words`, async () => {
+    const misses: string[] = [];
+    for (const [en, accepted] of firstTranslations) {
+      const r = await call(u, words + '?act=2&en=' + encodeURIComponent(en));
+      if (!accepted.includes(r.cn)) misses.push(`${en}: ${r.cn}`);
+    }
+    expect(firstTranslations.length).toBeGreaterThanOrEqual(50);
+    expect(misses.length, misses.join('; ')).toBeLessThanOrEqual(firstTranslations.length - 48);
+  });
+
+  it.each([
+    ['running', 'run', 'run的现在分词'],
+    ['ran', 'run', 'run的过去式'],
+    ['went', 'go', 'go的过去式'],
+    ['children', 'child', 'child的复数'],
+    ['bigger', 'big', 'big的比较级'],
+    ['books', 'book', 'book的复数'],
+    ['studied', 'study', 'study的过去式和过去分词'],
+  ])('answers the inflected form %s with the translations of %s, naming the form', async (form, base, note) => {
+    const [inflected, own] = [await call(u, words, { act: '21', en: form }), await call(u, words, { act: '21', en: base })];
+    expect(inflected).toMatchObject({ code: 4, cn: own.cn, cns: own.cns, ATid: own.ATid, formNote: note });
+    expect(own.formNote).toBe('');
+  });
+
+  it.each([
+    ['building', '建筑物'],
+    ['feeling', '感觉'],
+    ['evening', '傍晚'],
+    ['tired', '疲累的'],
+    ['interesting', '有趣的'],
+  ])('keeps the own translation of %s, a word of its own', async (en, cn) => {
+    expect((await call(u, words, { act: '21', en })).cns.split(',')).toContain(cn);
+  });
+
+  it.each([
+    ['read', '/rid/'],
+    ['live', '/lɪv/'],
+    ['lead', '/lid/'],
+    ['reading', '/ˈridɪŋ/'],
+  ])('gives %s its usual pronunciation %s', async (en, ph) => {
+    expect((await call(u, words, { act: '3', en })).ph_am).toBe(ph);
   });
 
   it('speaks a word of the book with its own clips and translation', async () => {
@@ -241,8 +303,10 @@ describe('lookups', () => {
 
   it('looks phrases up with candidates (act=2) and sound (act=3)', async () => {
     const r = await call(u, phrases, { act: '2', en: 'Take  off' });
-    expect(r).toMatchObject({ code: 4, cn: '起飞', mytype: 1, ph_am: '/teɪk ɔf/' });
-    expect(r.cns.split(',')).toContain('脱');
+    expect(r).toMatchObject({ code: 4, mytype: 1, ph_am: '/teɪk ɔf/' });
+    expect(r.cns.split(',')).toEqual(expect.arrayContaining([r.cn, '脱下', '起飞']));
+    // a phrase in an inflection finds the phrase
+    expect(await call(u, phrases, { act: '2', en: 'took off' })).toMatchObject({ cn: r.cn, cns: r.cns });
     expect(r.tts_en).toBe(base() + '/w/mp3/tts/en/' + encodeURIComponent('Take off') + '.mp3');
     expect((await call(u, phrases, { act: '3', en: 'Take off' })).code).toBe(5);
   });

@@ -41,7 +41,7 @@ let data: ReturnType<typeof tempDir>;
 
 beforeAll(async () => {
   data = tempDir();
-  ({ app, db } = testServer({ env: { DATA_DIR: data.dir } }));
+  ({ app, db } = testServer({ env: { DATA_DIR: data.dir }, dictionary: false }));
   await app.ready();
 });
 afterAll(async () => {
@@ -132,7 +132,7 @@ describe('the clip store', () => {
     const made = vi.spyOn(store, 'synthesize');
     try {
       const clips = await Promise.all([1, 2, 3].map(() => store.get({ kind: 'chinese', n: 20013 }, { voice: 'cmn', text: '中' })));
-      expect(clips.map((c) => c?.type)).toEqual(['audio/mpeg', 'audio/mpeg', 'audio/mpeg']);
+      expect(clips.map((c) => (c && 'type' in c ? c.type : c))).toEqual(['audio/mpeg', 'audio/mpeg', 'audio/mpeg']);
       const silent = { voice: 'en-us', text: '...' } as const;
       expect([await store.get({ kind: 'text' }, silent), await store.get({ kind: 'text' }, silent)]).toEqual([null, null]);
       expect(made).toHaveBeenCalledTimes(2);
@@ -160,14 +160,102 @@ describe('the clip store', () => {
     }
   });
 
-  it('gives up a job that takes too long: the request gets no clip instead of waiting', async () => {
+  it('gives up a job that takes too long: the request is told synthesis is busy instead of waiting', async () => {
     const dir = tempDir();
     const store = new ClipStore({ dir: dir.dir, workers: 1, jobTimeoutMs: 1 });
     try {
-      expect(await store.get({ kind: 'text' }, { voice: 'en-us', text: 'slow' })).toBeNull();
+      expect(await store.get({ kind: 'text' }, { voice: 'en-us', text: 'slow' })).toEqual({ busy: true });
     } finally {
       await store.close();
       dir.remove();
     }
   });
+
+  it('does not remember a clip refused for lack of capacity: asked again, it is made', async () => {
+    const dir = tempDir();
+    const store = new ClipStore({ dir: dir.dir, workers: 1, maxQueue: 2 });
+    try {
+      const words = ['alpha', 'bravo', 'charlie', 'delta', 'echo', 'foxtrot'];
+      const first = await Promise.all(words.map((text) => store.get({ kind: 'text' }, { voice: 'en-us', text })));
+      const refused = words.filter((_, i) => first[i] && 'busy' in first[i]!);
+      expect(refused.length).toBeGreaterThan(0);
+      for (const text of refused) expect(await store.get({ kind: 'text' }, { voice: 'en-us', text })).toMatchObject({ type: 'audio/mpeg' });
+    } finally {
+      await store.close();
+      dir.remove();
+    }
+  });
+
+  it("makes a learner's clip before the anonymous ones waiting", async () => {
+    const dir = tempDir();
+    const store = new ClipStore({ dir: dir.dir, workers: 1 });
+    try {
+      const done: string[] = [];
+      const ask = (text: string, learner: boolean) =>
+        store.get({ kind: 'text' }, { voice: 'en-us', text }, { learner }).then(() => done.push(text));
+      const flood = Array.from({ length: 12 }, (_, i) => ask(`anonymous word ${i}`, false));
+      await Promise.all([...flood, ask('my own word', true)]);
+      expect(done.indexOf('my own word')).toBeLessThanOrEqual(1);
+    } finally {
+      await store.close();
+      dir.remove();
+    }
+  });
+});
+
+describe('byte ranges', () => {
+  const whole = (b: Buffer) => b;
+  it.each([
+    ['bytes=0-1', 206, (n: number) => `bytes 0-1/${n}`, (b: Buffer) => b.subarray(0, 2)],
+    ['bytes=10-', 206, (n: number) => `bytes 10-${n - 1}/${n}`, (b: Buffer) => b.subarray(10)],
+    ['bytes=-100', 206, (n: number) => `bytes ${n - 100}-${n - 1}/${n}`, (b: Buffer) => b.subarray(-100)],
+    ['bytes=0-99999999', 206, (n: number) => `bytes 0-${n - 1}/${n}`, whole],
+    ['bytes=99999999-', 416, (n: number) => `bytes */${n}`, null],
+    ['bytes=-0', 416, (n: number) => `bytes */${n}`, null],
+    // an invalid or a multiple range may be ignored: the whole body
+    ['bytes=5-2', 200, () => undefined, whole],
+    ['bytes=0-1,4-5', 200, () => undefined, whole],
+    ['items=0-1', 200, () => undefined, whole],
+  ] as const)('%s answers %i on a fixed clip, a synthesized one and a picture', async (range, status, contentRange, part) => {
+    for (const url of ['/w/mp3/24.mp3', '/w/mp3/tts/en/range%20test.mp3', '/GenerateQRCode.aspx?info=range']) {
+      const full = await app.inject(url);
+      expect(full.headers['accept-ranges']).toBe('bytes');
+      const r = await app.inject({ url, headers: { range } });
+      expect([url, r.statusCode, r.headers['content-range']]).toEqual([url, status, contentRange(full.rawPayload.length)]);
+      expect(r.headers['accept-ranges']).toBe('bytes');
+      if (part) expect(r.rawPayload).toEqual(part(full.rawPayload));
+    }
+  });
+
+  it('sends the whole clip when If-Range names another version', async () => {
+    const r = await app.inject({ url: '/w/mp3/24.mp3', headers: { range: 'bytes=0-1', 'if-range': '"old"' } });
+    expect(r.statusCode).toBe(200);
+  });
+});
+
+describe('a synthesis flood', () => {
+  it("limits anonymous synthesis per address, and a learner's clip asked during the flood is made", async () => {
+    // an address shared by 100 learners: 20 new clips a minute without a log-in
+    const dir = tempDir();
+    const server = testServer({ env: { DATA_DIR: dir.dir, LEARNERS_PER_ADDRESS: '100' } });
+    await server.app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(server.app.server.address() as { port: number }).port}`;
+    const learner = addUser(server.db);
+    const flood = Array.from({ length: 600 }, (_, i) => fetch(`${base}/w/mp3/tts/en/flood%20word%20${i}.mp3`).then((r) => r.status));
+    const mine = fetch(`${base}/w/mp3/tts/en/my%20own%20clip.mp3`, { headers: { cookie: learner.cookie } }).then((r) => r.status);
+    const [statuses, own] = await Promise.all([Promise.all(flood), mine]);
+    expect(own).toBe(200);
+    const made = statuses.filter((s) => s === 200).length;
+    expect(made).toBeGreaterThan(0);
+    expect(made).toBeLessThanOrEqual(20);
+    expect(statuses.filter((s) => s !== 200).every((s) => s === 429)).toBe(true);
+    const refused = await fetch(`${base}/w/mp3/tts/en/flood%20word%20599.mp3`);
+    expect(refused.status).toBe(429);
+    expect(await refused.json()).toEqual({ code: -2, errorMsg: expect.stringMatching(/^请求太频繁，请\d+秒后再试$/) });
+    // a clip refused to the flood is not remembered as a failure: a learner gets it
+    const later = await fetch(`${base}/w/mp3/tts/en/flood%20word%20599.mp3`, { headers: { cookie: learner.cookie } });
+    expect(later.status).toBe(200);
+    await server.app.close();
+    dir.remove();
+  }, 120_000);
 });

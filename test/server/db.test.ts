@@ -105,3 +105,47 @@ describe('database', () => {
     db.close();
   });
 });
+
+describe('ids of account rows', () => {
+  const core = `
+    CREATE TABLE users (id INTEGER PRIMARY KEY, tel TEXT NOT NULL UNIQUE, inviter_id INTEGER REFERENCES users(id) ON DELETE SET NULL);
+    CREATE TABLE subaccounts (kid INTEGER PRIMARY KEY, user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE);
+    CREATE TABLE notes (id INTEGER PRIMARY KEY, kid INTEGER NOT NULL REFERENCES subaccounts(kid) ON DELETE CASCADE, body TEXT);
+    CREATE INDEX notes_kid ON notes (kid);
+    CREATE TABLE note_counts (kid INTEGER PRIMARY KEY, n INTEGER NOT NULL);
+    CREATE TRIGGER notes_count AFTER INSERT ON notes BEGIN
+      INSERT INTO note_counts (kid, n) VALUES (NEW.kid, 1) ON CONFLICT (kid) DO UPDATE SET n = n + 1;
+    END;
+    CREATE TABLE regions (id INTEGER PRIMARY KEY, name TEXT);
+    INSERT INTO users (id, tel) VALUES (1, 'a'), (2, 'b');
+    INSERT INTO subaccounts (kid, user_id) VALUES (10, 1), (20, 2);
+    INSERT INTO notes (kid, body) VALUES (10, 'one'), (20, 'two');`;
+  const sqlOf = (db: ReturnType<typeof openDb>, name: string) =>
+    db.prepare('SELECT sql FROM sqlite_master WHERE name = ?').pluck().get(name) as string;
+
+  it('are never handed out again, also in a table a later migration adds; keys, indexes and triggers stay', () => {
+    const dir = temp({ '001_core.sql': core });
+    const db = openDb(':memory:', dir);
+    for (const t of ['users', 'subaccounts', 'notes']) expect(sqlOf(db, t)).toMatch(/PRIMARY KEY AUTOINCREMENT/);
+    // Not account rows, or a rowid that is a key to another row: left as they are.
+    expect(sqlOf(db, 'regions')).not.toMatch(/AUTOINCREMENT/);
+    expect(sqlOf(db, 'note_counts')).not.toMatch(/AUTOINCREMENT/);
+    expect(sqlOf(db, 'notes_kid')).toBeTruthy();
+    expect(db.prepare('SELECT body FROM notes ORDER BY id').pluck().all()).toEqual(['one', 'two']);
+
+    db.prepare("INSERT INTO notes (kid, body) VALUES (10, 'three')").run();
+    // The trigger counted the note of the first migration and counts this one.
+    expect(db.prepare('SELECT n FROM note_counts WHERE kid = 10').pluck().get()).toBe(2);
+    db.prepare('DELETE FROM users WHERE id = 2').run();
+    expect(db.prepare('SELECT count(*) FROM notes WHERE kid = 20').pluck().get()).toBe(0);
+    expect(() => db.prepare("INSERT INTO notes (kid, body) VALUES (99, 'x')").run()).toThrow(/FOREIGN KEY/);
+    expect(Number(db.prepare("INSERT INTO users (tel) VALUES ('c')").run().lastInsertRowid)).toBe(3);
+
+    fs.writeFileSync(path.join(dir, '002_gifts.sql'), 'CREATE TABLE gifts (id INTEGER PRIMARY KEY, user_id INTEGER REFERENCES users(id) ON DELETE CASCADE);');
+    expect(migrate(db, dir)).toEqual(['002_gifts.sql']);
+    expect(sqlOf(db, 'gifts')).toMatch(/PRIMARY KEY AUTOINCREMENT/);
+    expect(db.pragma('foreign_keys', { simple: true })).toBe(1);
+    expect(db.pragma('foreign_key_check')).toEqual([]);
+    db.close();
+  });
+});

@@ -10,7 +10,12 @@ import { testServer, XHR, type TestServer } from './helpers.ts';
 const CAPTCHA = '4821';
 const main = testServer({ env: { TEST_CAPTCHA_CODE: CAPTCHA } });
 const { app, db } = main;
-afterAll(() => app.close());
+// One learner per address: the per-address limits are a single learner's own.
+const single = testServer({ db, env: { TEST_CAPTCHA_CODE: CAPTCHA, LEARNERS_PER_ADDRESS: '1' } });
+afterAll(async () => {
+  await single.app.close();
+  await app.close();
+});
 
 let ipSeq = 0;
 let telSeq = 0;
@@ -226,27 +231,78 @@ describe('log-in', () => {
     expect(String(res.headers['set-cookie'])).toMatch(/sid=[\w-]{43};.*Max-Age=\d+.*HttpOnly.*SameSite=Lax/);
   });
 
-  it('refuses a phone after five failures in 15 minutes, whatever the password, without saying why', async () => {
+  const LOCKED = '登录失败次数过多，请15分钟后再试，或通过"找回密码"设置新的密码';
+
+  it('locks a phone out after five failures in 15 minutes, except in a browser of the owner, and says how long', async () => {
     const { number, password } = await account();
-    const c = new Client();
-    for (let i = 0; i < 5; i++) expect((await c.login(number, 'wrong')).code).toBe(4);
-    const refused = await c.login(number, password);
-    expect(refused).toEqual({ code: -2, errorMsg: '登录失败次数过多，请15分钟后再试' });
-    // from another address too: the limit is the phone's
-    expect((await new Client().login(number, password)).code).toBe(-2);
-    // another phone from the same address still logs in
+    const owner = new Client();
+    expect((await owner.login(number, password)).code).toBe(3);
+    const guesser = new Client();
+    for (let i = 0; i < 5; i++) expect((await guesser.login(number, 'wrong')).code).toBe(4);
+    expect(await guesser.login(number, password)).toEqual({ code: -2, errorMsg: LOCKED });
+    // from another browser and address too: the limit is the phone's
+    expect(await new Client().login(number, password)).toEqual({ code: -2, errorMsg: LOCKED });
+    // the owner's browser, where the account logged in before, still gets in with the right password
+    expect((await owner.login(number, password)).code).toBe(3);
+    // another phone from the guesser's address still logs in
     const other = await account();
-    expect((await c.login(other.number, other.password)).code).toBe(3);
-    db.prepare('UPDATE login_failures SET created_at = created_at - 901').run();
-    expect((await c.login(number, password)).code).toBe(3);
+    expect((await guesser.login(other.number, other.password)).code).toBe(3);
+    db.prepare('UPDATE login_failures SET created_at = created_at - 301').run();
+    expect((await guesser.login(number, 'wrong')).errorMsg).toBe('登录失败次数过多，请10分钟后再试，或通过"找回密码"设置新的密码');
+    db.prepare('UPDATE login_failures SET created_at = created_at - 600').run();
+    expect((await guesser.login(number, password)).code).toBe(3);
   });
 
-  it('refuses an address after 30 failures over any phones', async () => {
-    const c = new Client();
-    for (let i = 0; i < 30; i++) expect((await c.login(newNumber(), 'x')).code).toBe(2);
+  it("limits a trusted browser to its own five failures, so a device cookie gives no more guesses", async () => {
     const { number, password } = await account();
+    const owner = new Client();
+    expect((await owner.login(number, password)).code).toBe(3);
+    for (let i = 0; i < 5; i++) expect((await owner.login(number, 'wrong')).code).toBe(4);
+    expect((await owner.login(number, password)).code).toBe(-2);
+  });
+
+  it('counts log-ins sent at once before checking them: of 50 wrong passwords for one phone five are checked', async () => {
+    const { number } = await account();
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const base = `http://127.0.0.1:${(app.server.address() as { port: number }).port}`;
+    // 50 browsers, each with a captcha picture of its own, send their log-ins together
+    const cookies = await Promise.all(
+      Array.from({ length: 50 }, async () => {
+        const res = await fetch(base + '/GenerateSureCode64.php?' + Math.random(), { headers: XHR });
+        return res.headers.getSetCookie().map((c) => c.split(';')[0]).join('; ');
+      }),
+    );
+    const body = new URLSearchParams([['UserTel', '86'], ['UserTel', number], ['pwd', 'wrong'], ['verifyCode', CAPTCHA]]).toString();
+    const replies = await Promise.all(
+      cookies.map((cookie) =>
+        fetch(base + '/login.php?action=1', {
+          method: 'POST',
+          headers: { ...XHR, cookie, 'content-type': 'application/x-www-form-urlencoded' },
+          body,
+        }).then((r) => r.json() as Promise<{ code: number }>),
+      ),
+    );
+    const codes = replies.map((r) => r.code);
+    expect(codes.filter((c) => c === 4)).toHaveLength(5);
+    expect(codes.filter((c) => c === -2)).toHaveLength(45);
+  });
+
+  it('locks an address out after 30 failures of one learner over any phones, but not the owner of a phone in their own browser', async () => {
+    const { number, password } = await account();
+    const owner = new Client(single, '2001:db8::ffff');
+    expect((await owner.login(number, password)).code).toBe(3);
+    const c = new Client(single, owner.ip);
+    for (let i = 0; i < 30; i++) expect((await c.login(newNumber(), 'x')).code).toBe(2);
     expect((await c.login(number, password)).code).toBe(-2);
-    expect((await new Client().login(number, password)).code).toBe(3);
+    expect((await owner.login(number, password)).code).toBe(3);
+    expect((await new Client(single).login(number, password)).code).toBe(3);
+  });
+
+  it("takes a school's typos: many failures from one address do not stop its other learners", async () => {
+    const school = new Client();
+    for (let i = 0; i < 120; i++) expect((await school.login(newNumber(), 'x')).code).toBe(2);
+    const { number, password } = await account();
+    expect((await new Client(main, school.ip).login(number, password)).code).toBe(3);
   });
 });
 
@@ -289,6 +345,10 @@ describe('registration', () => {
     // the code is used up, and the phone is taken now
     expect((await c.json('POST', '/reg.php?reg=2', [['mycode', lastCode(number)], ...regForm(number)])).code).toBe(3);
     expect((await new Client().login(number, 'secret-99')).code).toBe(3);
+    // the browser that proved the phone gets in through a lock-out that others meet
+    for (let i = 0; i < 5; i++) await new Client().login(number, 'wrong');
+    expect((await new Client().login(number, 'secret-99')).code).toBe(-2);
+    expect((await c.login(number, 'secret-99')).code).toBe(3);
   });
 
   it.each<[string, Record<string, string | null>, object]>([
@@ -420,8 +480,37 @@ describe('registration', () => {
 });
 
 describe('password recovery', () => {
-  const step = (c: Client, reg: string, number: string, password: string, mycode?: string) =>
-    c.json('POST', `/LoginSetPwd.php?reg=${reg}`, [...(mycode !== undefined ? [['mycode', mycode] as [string, string]] : []), ['UserTel', '86'], ['UserTel', number], ['password', password]]);
+  const step = async (c: Client, reg: string, number: string, password: string, mycode?: string) => {
+    await c.captcha();
+    return c.json('POST', `/LoginSetPwd.php?reg=${reg}`, [
+      ...(mycode !== undefined ? [['mycode', mycode] as [string, string]] : []),
+      ['UserTel', '86'], ['UserTel', number], ['password', password], ['verifyCode', CAPTCHA],
+    ]);
+  };
+
+  it.each(['1', '100'])('asks for the captcha before it sends a code (reg=%s)', async (reg) => {
+    const { number } = await account();
+    const c = new Client();
+    await c.captcha();
+    const fields: Fields = [['UserTel', '86'], ['UserTel', number], ['password', 'new-pass-1']];
+    expect(await c.json('POST', `/LoginSetPwd.php?reg=${reg}`, fields)).toEqual({ code: 3 });
+    expect(await c.json('POST', `/LoginSetPwd.php?reg=${reg}`, [...fields, ['verifyCode', '0000']])).toEqual({ code: 3 });
+    expect(outbox('86,' + number)).toEqual([]);
+  });
+
+  it('lets the owner who proves the phone in while the log-in is locked out', async () => {
+    const { number, password } = await account();
+    const guesser = new Client();
+    for (let i = 0; i < 5; i++) expect((await guesser.login(number, 'wrong')).code).toBe(4);
+    const owner = new Client();
+    expect((await owner.login(number, password)).code).toBe(-2);
+    expect(await step(owner, '1', number, 'new-pass-1')).toEqual({ code: 101 });
+    expect(await step(owner, '2', number, 'new-pass-1', lastCode(number))).toEqual({ code: 10 });
+    // the guesser goes on: the owner's browser is trusted now
+    for (let i = 0; i < 5; i++) expect((await guesser.login(number, 'wrong')).code).toBe(4);
+    expect((await guesser.login(number, 'new-pass-1')).code).toBe(-2);
+    expect((await owner.login(number, 'new-pass-1')).code).toBe(3);
+  });
 
   it.each([
     ['an unknown phone', () => newNumber(), 'new-pass-1', { code: 2 }],
@@ -464,25 +553,39 @@ describe('password recovery', () => {
 });
 
 describe('SMS sending limits', () => {
-  it('sends once a minute and ten times a day to a phone, twenty times an hour from an address', async () => {
+  it('sends once a minute and ten times a day to a phone, twenty times an hour from one learner, stating the real wait', async () => {
     const { number } = await account();
-    const c = new Client();
-    const send = (n: string, from = c) =>
-      from.json('POST', '/LoginSetPwd.php?reg=100', [['UserTel', '86'], ['UserTel', n]]).then((r) => r.code);
+    const c = new Client(single);
+    const send = async (n: string, from = c) => {
+      await from.captcha();
+      return from.json('POST', '/LoginSetPwd.php?reg=100', [['UserTel', '86'], ['UserTel', n], ['verifyCode', CAPTCHA]]);
+    };
     for (let i = 0; i < 10; i++) {
-      expect(await send(number)).toBe(101);
-      expect(await send(number, new Client())).toBe(100);
+      expect((await send(number)).code).toBe(101);
+      // within the minute the screen's own code says so; after the tenth send, the day's wait
+      expect(await send(number, new Client(single))).toEqual(i < 9 ? { code: 100 } : { code: -2, errorMsg: '您短信发送过于频繁，请24小时后再试' });
       ageCodes(number, 61);
     }
-    expect(await send(number)).toBe(100);
+    // the day's allowance is used up: the wait is nearly a day, not a minute
+    expect(await send(number)).toEqual({ code: -2, errorMsg: '您短信发送过于频繁，请24小时后再试' });
     ageCodes(number, 86400);
-    expect(await send(number)).toBe(101);
+    expect((await send(number)).code).toBe(101);
 
-    const busy = new Client();
+    const busy = new Client(single);
     const numbers = await Promise.all(Array.from({ length: 21 }, () => account().then((a) => a.number)));
-    const codes: number[] = [];
-    for (const n of numbers) codes.push(await send(n, busy));
-    expect(codes).toEqual([...Array(20).fill(101), 100]);
+    const codes: unknown[] = [];
+    for (const n of numbers) codes.push((await send(n, busy)).errorMsg ?? 101);
+    expect(codes).toEqual([...Array(20).fill(101), '您短信发送过于频繁，请60分钟后再试']);
+  });
+
+  it("takes a school's registrations from one address: several hundred SMS an hour", async () => {
+    const school = new Client();
+    const numbers = await Promise.all(Array.from({ length: 300 }, () => account().then((a) => a.number)));
+    for (const n of numbers) {
+      await school.captcha();
+      const r = await school.json('POST', '/LoginSetPwd.php?reg=100', [['UserTel', '86'], ['UserTel', n], ['verifyCode', CAPTCHA]]);
+      expect(r.code).toBe(101);
+    }
   });
 
   it('MobileVerify sends for a logged-in user only, with stop messages', async () => {
@@ -496,7 +599,7 @@ describe('SMS sending limits', () => {
     expect(outbox('86,' + target)).toHaveLength(1);
     expect(await c.json('GET', `/MobileVerify.php?action=0&UserTel=86,${target}`)).toEqual({
       code: -2,
-      errorMsg: '您短信发送过于频繁，请稍后1分钟再试',
+      errorMsg: expect.stringMatching(/^您短信发送过于频繁，请(60|59)秒后再试$/),
     });
   });
 });

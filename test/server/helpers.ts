@@ -10,6 +10,7 @@ import { pages as allPages } from '../../src/server/routes.ts';
 import type { PageRoute } from '../../src/server/page.ts';
 import { createSessionFor, formTokenFor } from '../../src/server/session.ts';
 import { loadSettings, type Settings } from '../../src/server/settings.ts';
+import { seedDictionary } from '../sharedCache.ts';
 
 /** The mark the client's shell puts on every request it makes. */
 export const XHR = { 'x-requested-with': 'XMLHttpRequest' } as const;
@@ -20,14 +21,19 @@ export interface TestServer {
   settings: Settings;
 }
 
-/** A server (not listening) over a new in-memory database; `pages` are served besides the real ones. */
+/**
+ * A server (not listening) over a new in-memory database, or `db`; `pages` are served
+ * besides the real ones. Its data folder gets the run's dictionary table unless
+ * `dictionary` is false.
+ */
 export function testServer(
-  opts: { env?: Record<string, string>; pages?: PageRoute[]; logger?: BuildOptions['logger'] } = {},
+  opts: { env?: Record<string, string>; pages?: PageRoute[]; logger?: BuildOptions['logger']; db?: DB; dictionary?: boolean } = {},
 ): TestServer {
-  const db = openDb(':memory:');
+  const db = opts.db ?? openDb(':memory:');
   const settings = loadSettings({ APP_DIR: path.join(os.tmpdir(), 'no-app-dir'), ...opts.env });
+  if (opts.dictionary !== false) seedDictionary(settings.dataDir);
   const app = buildServer(settings, { db, pages: [...allPages, ...(opts.pages ?? [])], logger: opts.logger ?? false });
-  app.addHook('onClose', async () => db.close());
+  if (!opts.db) app.addHook('onClose', async () => db.close());
   return { app, db, settings };
 }
 

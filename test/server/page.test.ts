@@ -143,11 +143,27 @@ describe('request values', () => {
     expect(res.statusCode).toBe(413);
   });
 
-  it('turns JSON scalars into strings and drops nested values', async () => {
-    const res = await post('{"n":5,"t":true,"s":"x","o":{"k":1},"z":null,"l":[1,2]}', 'application/json');
-    expect(res.json().q).toEqual({ a: 'query', b: 'query', n: '5', t: 'true', s: 'x', l: '2' });
-    // a JSON body that is not a record adds nothing
-    expect((await post('[1,2]', 'application/json')).json().q).toEqual({ a: 'query', b: 'query' });
+  it('takes only the body types the screens send: JSON and plain text are refused', async () => {
+    for (const type of ['application/json', 'text/plain', 'application/json; charset=utf-8']) {
+      expect((await post('{"s":"x"}', type)).statusCode).toBe(415);
+    }
+  });
+
+  it.each([
+    ['a lone surrogate in the query', { url: '/t_echo.php?s=%ED%A0%80x' }],
+    ['a bad percent-encoding in the query', { url: '/t_echo.php?s=%E0%A4%A' }],
+    ['a lone surrogate in a form body', { method: 'POST', payload: 's=%ED%B0%80', type: 'application/x-www-form-urlencoded' }],
+    ['a bad percent-encoding in a form body', { method: 'POST', payload: 's=100%', type: 'application/x-www-form-urlencoded' }],
+    ['a bad percent-encoding in the QR address', { url: '/GenerateQRCode.aspx?info=%ZZ' }],
+  ] as const)('answers %s with 400 and a message, never 500', async (_, r) => {
+    const res = await app.inject({
+      method: 'method' in r ? r.method : 'GET',
+      url: 'url' in r ? r.url : '/t_echo.php',
+      headers: { ...XHR, ...('type' in r ? { 'content-type': r.type } : {}) },
+      payload: 'payload' in r ? r.payload : undefined,
+    });
+    expect(res.statusCode).toBe(400);
+    if (res.headers['content-type']?.startsWith('application/json')) expect(res.json()).toEqual({ code: -2, errorMsg: '输入的文字中有无法识别的字符' });
   });
 
   it('gives no special meaning to prototype keys', async () => {
@@ -207,13 +223,41 @@ describe('replies', () => {
     expect(calls).toBe(1);
   });
 
-  it('limits requests per client address', async () => {
-    const from = (remoteAddress: string) => app.inject({ url: '/t_limited.php', headers: XHR, remoteAddress });
-    const codes = [];
-    for (let i = 0; i < 5; i++) codes.push((await from('10.0.0.1')).statusCode);
-    expect(codes).toEqual([200, 200, 200, 429, 429]);
-    expect((await from('10.0.0.1')).json()).toMatchObject({ code: -2 });
+  it.each([
+    // one learner per address: the learner's own allowance
+    [{ LEARNERS_PER_ADDRESS: '1' }, 3],
+    // a school behind one address: a tenth of its learners may take the step at once
+    [{ LEARNERS_PER_ADDRESS: '500' }, 150],
+  ])('limits requests per client address, sized for the learners sharing it (%j: %i)', async (env, allowance) => {
+    const server = testServer({ pages: testPages, env });
+    const from = (remoteAddress: string) => server.app.inject({ url: '/t_limited.php', headers: XHR, remoteAddress });
+    const codes: number[] = [];
+    for (let i = 0; i < allowance + 2; i++) codes.push((await from('10.0.0.1')).statusCode);
+    expect(codes).toEqual([...Array(allowance).fill(200), 429, 429]);
+    const refused = await from('10.0.0.1');
+    // the refusal is a message the shell shows, stating the real wait
+    expect(refused.json()).toEqual({ code: -2, errorMsg: expect.stringMatching(/^请求太频繁，请(\d+)秒后再试$/) });
+    const wait = Number(/(\d+)秒/.exec(refused.json().errorMsg)![1]);
+    expect(wait).toBeGreaterThan(55);
+    expect(wait).toBeLessThanOrEqual(60);
+    expect(refused.headers['retry-after']).toBe(String(wait));
     expect((await from('10.0.0.2')).statusCode).toBe(200);
+    await server.app.close();
+  });
+
+  it('takes the client address from X-Forwarded-For only when the request comes from the trusted proxy', async () => {
+    const server = testServer({ pages: testPages, env: { LEARNERS_PER_ADDRESS: '1', TRUST_PROXY: '10.9.9.9' } });
+    const send = (remoteAddress: string, forwarded: string) =>
+      server.app.inject({ url: '/t_limited.php', headers: { ...XHR, 'x-forwarded-for': forwarded }, remoteAddress });
+    // through the proxy, each learner has an allowance of its own
+    for (const learner of ['172.16.0.1', '172.16.0.2']) {
+      for (let i = 0; i < 3; i++) expect((await send('10.9.9.9', learner)).statusCode).toBe(200);
+    }
+    expect((await send('10.9.9.9', '172.16.0.1')).statusCode).toBe(429);
+    // a client that names its own address is counted by its peer address
+    for (let i = 0; i < 3; i++) expect((await send('10.0.0.7', `172.16.1.${i}`)).statusCode).toBe(200);
+    expect((await send('10.0.0.7', '172.16.1.99')).statusCode).toBe(429);
+    await server.app.close();
   });
 
   it('refuses page paths that are not page files', () => {

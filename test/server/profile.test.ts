@@ -128,8 +128,8 @@ describe('profile and account information', () => {
 
   it('saves the nickname and the sharer, and refuses what the rules forbid', async () => {
     const sharer = member(1_600_000_000);
-    const later = member(1_800_000_000);
     const u = member(1_700_000_000);
+    const later = member(1_800_000_000);
     const sharerTel = String(userRow(sharer.userId).tel).split(',')[1]!;
     const cases: [Record<string, string>, Json][] = [
       [{ UserName2: '', rename: String(sharer.userId) }, { code: 5 }],

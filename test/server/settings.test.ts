@@ -18,6 +18,8 @@ describe('settings', () => {
         packageUrl: 'http://127.0.0.1:8080/_.aspx?act=2',
       },
       storageQuota: 100 * 1024 * 1024,
+      learnersPerAddress: 500,
+      maxConnections: 5000,
     });
   });
 
@@ -32,6 +34,9 @@ describe('settings', () => {
     [{ PUBLIC_URL: '  ', PORT: '' }, { publicUrl: 'http://127.0.0.1:8080', port: 8080 }],
     [{ DATA_DIR: 'var/db', APP_DIR: '/opt/app' }, { dataDir: '/srv/app/var/db', appDir: '/opt/app' }],
     [{ STORAGE_QUOTA_MB: '20' }, { storageQuota: 20 * 1024 * 1024 }],
+    [{ TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,::1' }, { trustProxy: '127.0.0.1,10.0.0.0/8,::1' }],
+    [{ TRUST_PROXY: 'loopback' }, { trustProxy: 'loopback' }],
+    [{ LEARNERS_PER_ADDRESS: '800', MAX_CONNECTIONS: '20000' }, { learnersPerAddress: 800, maxConnections: 20000 }],
   ])('reads %j', (env, expected) => {
     expect(loadSettings(env, '/srv/app')).toMatchObject(expected);
   });
@@ -45,6 +50,10 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'http://learn.example.com/?a=1' }, /PUBLIC_URL/],
     [{ STORAGE_QUOTA_MB: '0' }, /STORAGE_QUOTA_MB/],
     [{ STORAGE_QUOTA_MB: '1.5' }, /STORAGE_QUOTA_MB/],
+    [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],
+    [{ TRUST_PROXY: '*' }, /TRUST_PROXY/],
+    [{ LEARNERS_PER_ADDRESS: '0' }, /LEARNERS_PER_ADDRESS/],
+    [{ MAX_CONNECTIONS: 'many' }, /MAX_CONNECTIONS/],
   ])('refuses %j with a message naming the setting', (env, message) => {
     expect(() => loadSettings(env)).toThrow(message);
   });

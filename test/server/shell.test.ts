@@ -1,7 +1,8 @@
 import { afterAll, describe, expect, it } from 'vitest';
 import { addUser, testServer, XHR } from './helpers.ts';
 
-const { app, db } = testServer();
+// One learner per address: the limits below are a single learner's own.
+const { app, db } = testServer({ env: { LEARNERS_PER_ADDRESS: '1' } });
 afterAll(() => app.close());
 
 function addEntries(kid: number, book: 'word' | 'phrase', terms: number[]) {

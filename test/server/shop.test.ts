@@ -108,3 +108,20 @@ describe('seed and cart lines', () => {
     ]);
   });
 });
+
+describe('seed comments', () => {
+  it('number real accounts and order lines above their made-up members and lines', () => {
+    ensureCatalogue(db);
+    const { userId } = addUser(db);
+    const seeds = db.prepare('SELECT max(user_id) AS member, max(ogid) AS line FROM product_comments').get() as { member: number; line: number };
+    expect(userId).toBeGreaterThan(seeds.member);
+    const order = db
+      .prepare(
+        `INSERT INTO orders (order_no, user_id, status, receiver, tel, province, city, area, goods_total, total)
+         VALUES ('S1', ?, 3, '张三', '13900000001', '北京市', '北京市', '东城区', 10, 10)`,
+      )
+      .run(userId).lastInsertRowid;
+    const line = Number(db.prepare("INSERT INTO order_lines (order_id, product_id, proname, price, num) VALUES (?, 202, '卡片', 10, 1)").run(order).lastInsertRowid);
+    expect(line).toBeGreaterThan(seeds.line);
+  });
+});

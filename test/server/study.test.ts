@@ -4,8 +4,10 @@ import { addUser, testServer, pageRequest } from './helpers.ts';
 import { ensureReadings, parsePairs, seedLevels } from '../../src/server/study/readings/index.ts';
 import { basicGrade, isBasicWord } from '../../src/server/study/basicWords.ts';
 import { openDb } from '../../src/server/db/index.ts';
+import { dictionary } from '../../src/server/dictionary/index.ts';
 
 const { app, db, settings } = testServer();
+const dict = await dictionary(settings.dataDir);
 afterAll(() => app.close());
 
 type Json = Record<string, any>;
@@ -79,20 +81,24 @@ describe('seed readings', () => {
 
 describe('basic words', () => {
   it.each([
-    ['house', 0, false],
-    ['house', 1, true],
+    ['house', 0, false], // a beginner's import screens nothing
+    ['house', 1, true], // spoken-common and in the 中考 syllabus: known on entering 中学
     ['House', 1, true],
+    ['however', 1, false], // common but bookish: learnt in 中学
+    ['however', 2, true],
     ['rabbit', 1, false],
-    ['rabbit', 3, true],
-    ['gooseberry', 3, false],
+    ['rabbit', 2, true], // in the 中考 syllabus
+    ['hydrogen', 2, false], // 高考 syllabus only
+    ['hydrogen', 3, true],
+    ['went', 1, true], // graded by its base word
+    ['gooseberry', 3, false], // in no syllabus
     ['qwzxv', 3, false],
   ])('%s at starting level %i is basic: %s', (word, level, basic) => {
-    expect(isBasicWord(word, level)).toBe(basic);
+    expect(isBasicWord(dict, word, level)).toBe(basic);
   });
 
-  it('grades follow frequency: common words are of lower grades', () => {
-    expect(basicGrade('the')).toBe(1);
-    expect(basicGrade('gooseberry')).toBeNull();
+  it('grades by the school syllabuses', () => {
+    expect([basicGrade(dict, 'the'), basicGrade(dict, 'panda'), basicGrade(dict, 'hydrogen'), basicGrade(dict, 'gooseberry')]).toEqual([1, 2, 3, null]);
   });
 });
 
@@ -210,7 +216,7 @@ describe('/user_readsImport', () => {
 
     db.prepare('UPDATE users SET klevel = 3 WHERE id = ?').run(beginner.userId);
     const advanced = (await call(beginner.cookie, '/user_readsImport.php?type=0&id=1001')).json.dt2.map((w: Json) => w.en);
-    expect(advanced).toEqual(all.filter((en) => !isBasicWord(en, 3)));
+    expect(advanced).toEqual(all.filter((en) => !isBasicWord(dict, en, 3)));
     expect(advanced).not.toContain('cat');
     expect(advanced).toContain('gooseberry');
   });

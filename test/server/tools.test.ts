@@ -4,7 +4,6 @@ import { afterAll, beforeEach, describe, expect, it } from 'vitest';
 import { addUser, tempDir, testServer, XHR } from './helpers.ts';
 import { hashPassword } from '../../src/server/passwords.ts';
 import { GUARD_FAILURES_MAX } from '../../src/server/guarded.ts';
-import { baseForms } from '../../src/server/study/user_tools.ts';
 
 const data = tempDir();
 const { app, db } = testServer({ env: { DATA_DIR: data.dir } });
@@ -115,21 +114,6 @@ describe('term statistics', () => {
 });
 
 describe('duplicate words', () => {
-  it.each([
-    ['stopped', 'stop'],
-    ['liked', 'like'],
-    ['played', 'play'],
-    ['studied', 'study'],
-    ['running', 'run'],
-    ['making', 'make'],
-    ['lying', 'lie'],
-  ])('%s may come from %s', (word, base) => {
-    expect(baseForms(word)).toContain(base);
-  });
-  it.each(['apple', 'ed', 'ing'])('%s has no base form', (word) => {
-    expect(baseForms(word)).toEqual([]);
-  });
-
   it('lists repeats and participles of the same meaning, deletes them without a password, and keeps the words they repeat', async () => {
     const u = learner([
       ['word', 'stop', '停止', 1],
@@ -138,17 +122,26 @@ describe('duplicate words', () => {
       ['word', 'like', '喜欢', 1],
       ['word', 'liked', '像', 1], // another meaning: kept
       ['phrase', 'stop it', '住手', 1],
+      // irregular forms, from the dictionary's inflections
+      ['word', 'go', '去', 1],
+      ['word', 'went', '去', 2],
+      ['word', 'write', '写', 1],
+      ['word', 'written', '写', 2],
     ]);
     const other = learner([
       ['word', 'stop', '停止', 1],
       ['word', 'stopped', '停止', 1],
     ]);
     const page = await getJson(u.cookie, '/user_tools.php');
-    expect(page).toMatchObject({ code: 0, term: 1, totalRepeat: [{ en: 'Stop', cn: '停止' }, { en: 'stopped', cn: '停止' }] });
+    expect(page).toMatchObject({
+      code: 0,
+      term: 1,
+      totalRepeat: [{ en: 'Stop', cn: '停止' }, { en: 'stopped', cn: '停止' }, { en: 'went', cn: '去' }, { en: 'written', cn: '写' }],
+    });
     expect(page.terms).toEqual([{ term: 2, title: '' }, { term: 1, title: '' }]);
 
     expect(await getJson(u.cookie, '/user_tools.php?act=1')).toEqual({ code: 2 });
-    expect(entries(u.kid).map((e) => e.en)).toEqual(['stop', 'like', 'liked', 'stop it']);
+    expect(entries(u.kid).map((e) => e.en)).toEqual(['stop', 'like', 'liked', 'stop it', 'go', 'write']);
     expect((await getJson(u.cookie, '/user_tools.php')).totalRepeat).toEqual([]);
     expect(entries(other.kid).map((e) => e.en)).toEqual(['stop', 'stopped']);
   });
@@ -236,6 +229,26 @@ describe('password-guarded tools', () => {
     expect(locked.code).toBe(-2);
     expect(entries(u.kid)).toHaveLength(4);
     expect(await postForm(other.cookie, '/user_tools.php?act=2', `term1=1&block=1&pwd=${PASSWORD}`)).toEqual({ code: 6 });
+  });
+
+  it('checks no more than the limit of guesses sent all at once, and says how long the lock lasts', async () => {
+    const u = learner(book());
+    await app.listen({ port: 0, host: '127.0.0.1' });
+    const address = `http://127.0.0.1:${(app.server.address() as { port: number }).port}/user_tools.php?act=2`;
+    const replies = await Promise.all(
+      Array.from({ length: 300 }, (_, i) =>
+        fetch(address, {
+          method: 'POST',
+          headers: { ...XHR, cookie: u.cookie, 'content-type': 'application/x-www-form-urlencoded' },
+          body: `term1=1&block=1&pwd=guess${i}`,
+        }).then((r) => r.json() as Promise<Json>),
+      ),
+    );
+    expect(replies.filter((r) => r.code === 60)).toHaveLength(GUARD_FAILURES_MAX);
+    const locked = replies.filter((r) => r.code === -2);
+    expect(locked).toHaveLength(300 - GUARD_FAILURES_MAX);
+    expect(locked[0]!.errorMsg).toBe('密码错误次数过多，请15分钟后再试');
+    expect(entries(u.kid)).toHaveLength(4);
   });
 });
 

@@ -1,10 +1,9 @@
-// The lookup dictionary: ARPAbet to IPA, the keys of CC-CEDICT glosses, base forms,
-// the ranking of translations and the on-disk cache of the reversed index.
-import fs from 'node:fs';
-import { afterAll, describe, expect, it } from 'vitest';
-import { arpabetToIpa, baseForms, lookupKey, translate } from '../../src/server/dictionary/index.ts';
-import { buildKeys, cacheFile, glossKey, loadReverseIndex } from '../../src/server/dictionary/reverseIndex.ts';
-import { tempDir } from '../server/helpers.ts';
+// The lookup dictionary's rules: ARPAbet to IPA, the choice among several pronunciations,
+// the order of an entry's translations, and the subtitle notes in any inflection.
+import { describe, expect, it } from 'vitest';
+import { arpabetToIpa, lookupKey, rankedTranslations } from '../../src/server/dictionary/index.ts';
+import { ecdictVowelsOf, exchangePairs, usualPronunciation } from '../../src/server/dictionary/table.ts';
+import { annotateLines } from '../../src/server/study/subtitleFiles.ts';
 
 describe('ARPAbet to IPA', () => {
   it.each([
@@ -19,84 +18,69 @@ describe('ARPAbet to IPA', () => {
   ])('%s gives %s', (arpabet, ipa) => expect(arpabetToIpa(arpabet)).toBe(ipa));
 });
 
-describe('gloss keys', () => {
+describe('the usual pronunciation', () => {
   it.each([
-    ['apple', 'apple'],
-    ['to run (a business)', 'run'],
-    ['the front side', 'front side'],
-    ['Apple (American tech company)', 'apple'],
-    ['to swim (used mostly in 會水|会水[hui4 shui3])', 'swim'],
-    ['(of a gas) to leak', 'leak'],
-    ['thank you.', 'thank you'],
-    ['COVID-19, the coronavirus disease identified in 2019', null],
-    ['a very long gloss that has far too many words in it', null],
-    ['取', null],
-  ])('%j gives %j', (gloss, key) => expect(glossKey(gloss)).toBe(key));
+    // CMU lists the past tense of "read" first; ECDICT's transcription names the present
+    [['R EH1 D', 'R IY1 D'], 'ri:d', 'R IY1 D'],
+    [['L AY1 V', 'L IH1 V'], 'liv.laiv', 'L IH1 V'], // the verb, ECDICT's first transcription
+    [['L EH1 D', 'L IY1 D'], 'li:d', 'L IY1 D'],
+    [['D EY1 T AH0', 'D AE1 T AH0'], "'deitә", 'D EY1 T AH0'], // Cyrillic schwa
+    [['DH AH0', 'DH AH1'], 'ðә', 'DH AH0'], // a tie keeps CMU's first
+    [['T AH0 M EY1 T OW2', 'T AH0 M AA1 T OW2'], '', 'T AH0 M EY1 T OW2'], // no transcription
+  ])('%j with %j is %s', (variants, phonetic, usual) => expect(usualPronunciation(variants, phonetic)).toBe(usual));
 
-  it('normalises what is looked up the same way', () => {
-    expect(lookupKey('  To  Take Off! ')).toBe('take off');
-  });
-
-  it.each([
-    ['apples', 'apple'],
-    ['studies', 'study'],
-    ['stopped', 'stop'],
-    ['making', 'make'],
-    ['running', 'run'],
-    ['quickly', 'quick'],
-  ])('%s is tried as %s', (word, form) => expect(baseForms(word)).toContain(form));
-
-  it('tries no base form of short words or words that only look inflected', () => {
-    expect([baseForms('run'), baseForms('glass'), baseForms('take off')]).toEqual([[], [], []]);
+  it('reads the vowels of a transcription', () => {
+    expect(ecdictVowelsOf("'ti:tʃә")).toEqual(['IY', 'AH']);
+    expect(ecdictVowelsOf('lait')).toEqual(['AY']);
   });
 });
 
-describe('ranking', () => {
-  // A small dictionary: the ranking rules, not the real data.
-  const rows: [string, string, string, string | string[], number[], number[]][] = [
-    ['樂', '乐', 'le4', ['happy', 'cheerful'], [], []],
-    ['快樂', '快乐', 'kuai4 le4', 'happy; joyful', [], []],
-    ['忻', '忻', 'xin1', '(literary) happy', [], []],
-    ['幸福', '幸福', 'xing4 fu2', ['happiness', 'happy'], [], []],
-    ['懽', '欢', 'huan1', ['old variant of 歡|欢[huan1]', 'happy'], [0], []],
-    ['蘋果', '苹果', 'ping2 guo3', ['apple'], [], []],
+describe('translations', () => {
+  it.each([
+    // the part of speech used most leads: play is a verb three times as often as a noun
+    [{ translation: 'n. 游戏, 比赛\nv. 玩, 比赛\n[计] 播放', n: 61, v: 246, a: 0, r: 0 }, ['玩', '比赛', '游戏', '播放']],
+    [{ translation: 'n. 光, 灯\na. 轻的\nvt. 点燃', n: 117, v: 27, a: 45, r: 0 }, ['光', '灯', '轻的', '点燃']],
+    // a preposition's first line stays first; counts order the others
+    [{ translation: 'prep. 在...里\nadv. 在里面\nn. 执政者', n: 5, v: 0, a: 0, r: 9 }, ['在...里', '在里面', '执政者']],
+    // too few counts to tell: the entry's own order
+    [{ translation: 'n. 甲\nv. 乙', n: 0, v: 2, a: 0, r: 0 }, ['甲', '乙']],
+    // notes, qualifiers, repeats and explanations are no translations
+    [
+      { translation: 'vi. (使)跳动, 跑（步）, 跑\nrun的过去式和过去分词\n= between\n[计] 运行; DOS内部命令:用于显示', n: 0, v: 0, a: 0, r: 0 },
+      ['跳动', '跑', '运行'],
+    ],
+    // a lower-case word's abbreviation lines go last, their long expansions not at all
+    [{ translation: 'n. 猫\nvi. 呕吐\n计算机辅助教育, 计算机辅助测试', n: 18, v: 0, a: 0, r: 0 }, ['猫', '呕吐']],
+  ])('%j ranks as %j', (row, expected) => expect(rankedTranslations(row)).toEqual(expected));
+
+  it('reads the inflections of an entry', () => {
+    expect(exchangePairs('p:ran/i:running/d:run/0:run/1:d/3:runs/s:runs')).toContainEqual(['p', 'ran']);
+    expect(exchangePairs('')).toEqual([]);
+  });
+
+  it('looks up a text as typed, without "to", spare spaces and end punctuation', () => {
+    expect(lookupKey('  To  Take Off! ')).toBe('Take Off');
+  });
+});
+
+describe('subtitle notes', () => {
+  const words = [
+    { en: 'wash ashore', cn: '被冲上岸', ipa: '', forms: [['wash', 'washes', 'washed', 'washing'], ['ashore']] },
+    { en: 'go', cn: '去', ipa: '/ɡoʊ/', forms: [['go', 'goes', 'went', 'gone', 'going']] },
+    { en: 'giant', cn: '巨人', ipa: '' },
   ];
-  const counts = new Map([['乐', 3667], ['快乐', 2516], ['忻', 58], ['幸福', 3342], ['欢', 1261], ['苹果', 1334]]);
-  const keys = buildKeys(rows, counts);
-
-  it('puts common words first, then later senses, single characters, literary use and variants', () => {
-    expect(keys.get('happy')!.map((c) => c[0])).toEqual(['快乐', '幸福', '乐', '欢', '忻']);
+  it('follow a word or phrase in any of its inflections, a phrase before the words in it', () => {
+    const lines = ['He was Washed  ashore and went home.', 'Giants go; the giant goes.'];
+    expect(annotateLines(lines, words, { chinese: true, phonetic: false, repeat: true }, new Set())).toEqual([
+      'He was Washed  ashore(被冲上岸) and went(去) home.',
+      'Giants go(去); the giant(巨人) goes(去).',
+    ]);
   });
 
-  it('files references and classifiers under no key', () => {
-    expect([...keys.keys()].some((k) => k.includes('variant'))).toBe(false);
-  });
-
-  it('ranks real translations: the usual word first', () => {
-    expect(translate('apple', null).cn).toBe('苹果');
-    expect(translate('book', null).cn).toBe('书');
-    expect(translate('computer', null).cns.slice(0, 2)).toEqual(['计算机', '电脑']);
-    expect(translate('Happy', null).cns.slice(0, 3)).toEqual(expect.arrayContaining(['高兴', '快乐']));
-    expect(translate('apples', null).cn).toBe('苹果'); // through the base form
-    expect(translate('thank you', null).cn).toBe('谢谢');
-    expect(translate('China', null)).toMatchObject({ cn: '中国', kind: 'proper' });
-    expect(translate('qwxzv', null)).toEqual({ cn: '', cns: [], kind: 'unknown', entryNo: 0 });
-  });
-});
-
-describe('cache of the reversed index', () => {
-  const data = tempDir();
-  afterAll(() => data.remove());
-
-  it('is written at the first load, read at the next, and rebuilt when damaged', () => {
-    const built = loadReverseIndex(data.dir);
-    expect(built.from).toBe('built');
-    expect(fs.existsSync(cacheFile(data.dir))).toBe(true);
-    const cached = loadReverseIndex(data.dir);
-    expect(cached.from).toBe('cache');
-    expect(cached.keys.get('apple')).toEqual(built.keys.get('apple'));
-    expect(cached.keys.size).toBe(built.keys.size);
-    fs.writeFileSync(cacheFile(data.dir), '{"version":');
-    expect(loadReverseIndex(data.dir).from).toBe('built');
+  it('mark only the first occurrence of an entry unless repeated', () => {
+    const seen = new Set<string>();
+    const opts = { chinese: true, phonetic: true, repeat: false };
+    expect(annotateLines(['went, gone'], words, opts, seen)).toEqual(['went(去 /ɡoʊ/), gone']);
+    expect(annotateLines(['going'], words, opts, seen)).toEqual(['going']);
   });
 });

@@ -1,6 +1,7 @@
 // The avatar's cropping view: a picture chosen from the album under a square frame of
-// 300 x 300 px; the part inside the frame, at the picture's own resolution, shrunk by
-// the image compressor and handed over as a data address.
+// 300 x 300 px, centred, which the user may move and resize (it stays square); the part
+// inside the frame, at the picture's own resolution, shrunk by the image compressor and
+// handed over as a data address. Transparent parts become white.
 import type CropperType from 'cropperjs';
 import type CompressorType from 'compressorjs';
 
@@ -10,36 +11,67 @@ declare const Compressor: typeof CompressorType;
 const FRAME = 300;
 /** The largest side of the uploaded picture, which keeps the request small. */
 const MAX_SIDE = 800;
+/** What a transparent area of the picture becomes in the uploaded JPEG. */
+const BACKGROUND = '#fff';
 
 let cropper: CropperType | null = null;
+/** The address of the picture under the frame; the only one that may be cropped. */
+let shownAddress = '';
 
-/** Shows `file` in the cropping view; the loading line shows until the picture is ready. */
-export function showPicture(img: HTMLImageElement, file: Blob, loading: JQuery): void {
-  cropper?.destroy();
-  cropper = null;
+/** Resolves once the browser has decoded `address` as a picture; rejects when it cannot. */
+function decodes(address: string): Promise<void> {
+  const probe = new Image();
+  probe.src = address;
+  return probe.decode();
+}
+
+/**
+ * Shows `file` in the cropping view; the loading line shows until the picture is ready.
+ * A file the browser cannot read as a picture is refused through `refused` and the
+ * view keeps what it showed before.
+ */
+export function showPicture(img: HTMLImageElement, file: Blob, loading: JQuery, refused: () => void): void {
   loading.show();
-  img.onload = () => {
-    loading.hide();
-    cropper = new Cropper(img, {
-      aspectRatio: 1,
-      viewMode: 1,
-      dragMode: 'move',
-      cropBoxResizable: false,
-      ready() {
-        const box = img.parentElement!.getBoundingClientRect();
-        const side = Math.min(FRAME, box.width, box.height);
-        cropper!.setCropBoxData({ width: side, height: side, left: (box.width - side) / 2, top: (box.height - side) / 2 });
-      },
-    });
-  };
-  img.src = URL.createObjectURL(file);
+  const address = URL.createObjectURL(file);
+  decodes(address).then(
+    () => {
+      cropper?.destroy();
+      cropper = null;
+      if (shownAddress) URL.revokeObjectURL(shownAddress);
+      shownAddress = address;
+      img.onload = () => {
+        // The page swaps a picture that fails to load for its placeholder: only the
+        // chosen picture is ever put under the frame.
+        if (img.src !== shownAddress) return;
+        loading.hide();
+        cropper = new Cropper(img, {
+          aspectRatio: 1,
+          // The picture covers the whole view, so the frame lies on it whatever its shape.
+          viewMode: 3,
+          dragMode: 'move',
+          autoCropArea: 1,
+          ready() {
+            const view = cropper!.getContainerData();
+            const side = Math.min(FRAME, view.width, view.height);
+            cropper!.setCropBoxData({ width: side, height: side, left: (view.width - side) / 2, top: (view.height - side) / 2 });
+          },
+        });
+      };
+      img.src = address;
+    },
+    () => {
+      URL.revokeObjectURL(address);
+      loading.hide();
+      refused();
+    },
+  );
 }
 
 /** Hands the framed part to `done` as a data address; false when no picture is shown. */
 export function cropPicture(done: (dataAddress: string) => void, failed: () => void): boolean {
-  if (!cropper) return false;
+  if (!cropper || !shownAddress) return false;
   // Output size 0 x 0: the framed part at the picture's own resolution.
-  const canvas = cropper.getCroppedCanvas({ width: 0, height: 0 });
+  const canvas = cropper.getCroppedCanvas({ width: 0, height: 0, fillColor: BACKGROUND });
   canvas.toBlob((blob) => {
     if (!blob) return failed();
     new Compressor(blob, {

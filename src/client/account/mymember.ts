@@ -1,6 +1,8 @@
 // An agent's members: balance, search by member id and the member list, newest first,
 // paged by the last record id. A member who has not paid can be activated or removed.
 
+import { withErrorPicture } from '../shell/errorPicture';
+
 interface MemberRecord {
   id: number | string; faceURL?: string; ulevelName?: string; UserID?: number | string;
   totalPer?: string | number; isVip?: boolean; ispay?: number | string;
@@ -36,7 +38,7 @@ function memberRow(m: MemberRecord): JQuery {
   }
   return $('<li class="list-group-item d-flex align-items-center gap-2 member">')
     .data('id', str(m.id))
-    .append($('<img alt="" width="48" height="48" class="rounded-circle">').attr('src', sImg(m.faceURL)), info, buttons);
+    .append(withErrorPicture($('<img alt="" width="48" height="48" class="rounded-circle">')).attr('src', sImg(m.faceURL)), info, buttons);
 }
 
 function drawPage(r: MemberReply): void {

@@ -2,6 +2,8 @@
 // view of the user's earlier requests. The server checks the amount; a request is only
 // stored as pending until the transfer is matched.
 
+import { withErrorPicture } from '../shell/errorPicture';
+
 interface PayeeAccount { id: number | string; username?: string; bankname?: string; bankcard?: string; qrImg?: string }
 interface RemittanceRecord {
   RDT?: string; isPrc?: boolean; hidden?: boolean; bankname?: string; bankcard?: string;
@@ -35,7 +37,7 @@ function drawPayees(list: PayeeAccount[]): void {
       $('<div>').text('类型：' + str(p.bankname)),
       $('<div>').text('账号：' + str(p.bankcard)),
     );
-    const qr = $('<img alt="" width="80" height="80" style="object-fit:contain">').attr('src', sImg(p.qrImg));
+    const qr = withErrorPicture($('<img alt="" width="80" height="80" style="object-fit:contain">')).attr('src', sImg(p.qrImg));
     box.append($('<label class="list-group-item d-flex align-items-center payee">').append(radio, info, qr));
   });
 }

@@ -1,8 +1,10 @@
-// Password recovery in two steps: phone and new password get an SMS code (step 1); the
-// code with the step-1 fields again sets the password (step 2).
+// Password recovery in two steps: phone, new password and the captcha get an SMS code
+// (step 1); the code with the step-1 fields again sets the password (step 2). The captcha
+// stays shown in step 2, since a resent code takes a new one too.
 
 import { bindPhoneFilter, fillCountryCodes, phoneText } from './entry/phone';
 import { bindEyes, sendWithButton } from './entry/form';
+import { bindCaptcha } from './entry/captcha';
 
 const messages: Record<number, string> = {
   300: '验证码可能发送失败，请稍后再试或联系客服',
@@ -20,6 +22,7 @@ const messages: Record<number, string> = {
 fillCountryCodes();
 bindPhoneFilter('#phone');
 bindEyes();
+bindCaptcha();
 sendWithButton('#form1', '#btnNext');
 sendWithButton('#form2', '#btnFinish');
 
@@ -30,14 +33,16 @@ $('#btnFinish').on('click', function (this: HTMLElement) {
   get('form2', this, 'form1');
 });
 $('#linkResend').on('click', function (this: HTMLElement) {
-  ajax(wwwUrl2 + '/LoginSetPwd.php?reg=100&UserTel=' + phoneText('#phone'), this);
+  if (!checkFrm('captchaBox')) return;
+  const code = encodeURIComponent(String($('#verifyCode').val() ?? ''));
+  ajax(wwwUrl2 + '/LoginSetPwd.php?reg=100&UserTel=' + phoneText('#phone') + '&verifyCode=' + code, this);
 });
 
 globalThis.loadData = (reply: { code: number | string }) => {
   const code = Number(reply.code);
   if (messages[code]) toast(messages[code]);
   if (code === 101) {
-    $('#step1').hide();
+    $('#step1, #btnNext').hide();
     $('#form2').show();
   } else if (code === 10) {
     if (inAppMode) goBack();

@@ -7,7 +7,7 @@ import { escapeHtml as esc } from '../../shared/html.ts';
 export interface PageMeta {
   /** document title */
   title: string;
-  /** page header; `back` is the back button's click script (default "goBack()"), "" for a button without action, null for no button */
+  /** page header; `back` is the back button's click script (default "goBack()"), "" for an empty back element without action, null for no element */
   header?: { title: string; back?: string | null };
   /** header spacer below the header (default: present when there is a header) */
   spacer?: boolean;
@@ -49,7 +49,9 @@ function header(meta: PageMeta): string {
   const button =
     back === null
       ? ''
-      : `<a class="one" href="javascript:;"${back ? ` onclick="${esc(back)}"` : ''}><i class="bi bi-chevron-left"></i></a>`;
+      : back
+        ? `<a class="one" href="javascript:;" onclick="${esc(back)}"><i class="bi bi-chevron-left"></i></a>`
+        : '<a class="one" href="javascript:;" aria-hidden="true" tabindex="-1"></a>';
   const spacer = meta.spacer ?? true ? '\n<div class="top_zhanwei_box"></div>' : '';
   return `<div class="zy_search_top_box vip_top_box">${button}<h1 class="title">${esc(meta.header.title)}</h1></div>${spacer}`;
 }

@@ -4,7 +4,7 @@
 // the mine tab.
 
 import { fillCountryCodes } from './entry/phone';
-import { bindCaptcha, loadCaptcha } from './entry/captcha';
+import { bindCaptcha } from './entry/captcha';
 import { setupTermsDialogs, showTermsTexts, termsAccepted } from './entry/terms';
 import { bindEyes, clearReadMarks, ownPageAddress, sendWithButton } from './entry/form';
 
@@ -59,7 +59,6 @@ function loggedIn(reply: LoginReply): void {
 }
 
 globalThis.loadData = (reply: LoginReply) => {
-  loadCaptcha();
   if (!inAppMode) $('#downApp').show();
   const code = Number(reply.code);
   if (messages[code]) toast(messages[code]);

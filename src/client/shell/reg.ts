@@ -3,7 +3,7 @@
 // The inviter comes from an invitation (reply field `u`), a scanned code or the inviter bar.
 
 import { bindPhoneFilter, fillCountryCodes, phoneText } from './entry/phone';
-import { bindCaptcha, loadCaptcha } from './entry/captcha';
+import { bindCaptcha } from './entry/captcha';
 import { setupTermsDialogs, showTermsTexts, termsAccepted } from './entry/terms';
 import { bindEyes, clearReadMarks, sendWithButton } from './entry/form';
 
@@ -98,7 +98,6 @@ function registered(reply: RegReply): void {
 }
 
 globalThis.loadData = (reply: RegReply) => {
-  loadCaptcha();
   const code = Number(reply.code);
   if (messages[code]) toast(messages[code]);
   if (messageOnly.includes(code)) return;

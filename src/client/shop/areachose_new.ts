@@ -23,18 +23,18 @@ export interface PickerOptions {
 }
 
 const styleSheet = `
-.areachose{position:fixed;inset:0;margin:0 auto;max-width:414px;background:rgba(0,0,0,.45);z-index:1060;display:none}
-.areachose .panel{position:absolute;left:0;right:0;bottom:0;height:100px;background:#fff;border-radius:8px 8px 0 0;transition:height .4s;overflow:hidden}
+.areachose{position:fixed;inset:0;margin:0 auto;max-width:414px;background:var(--scrim);z-index:1060;display:none}
+.areachose .panel{position:absolute;left:0;right:0;bottom:0;height:100px;background:var(--bs-body-bg);color:var(--bs-body-color);border-radius:8px 8px 0 0;transition:height .4s;overflow:hidden}
 .areachose.open .panel{height:400px}
 .areachose .heading{position:relative;text-align:center;padding:10px;font-weight:600}
-.areachose .closeBtn{position:absolute;right:10px;top:4px;border:0;background:none;font-size:22px;line-height:1}
-.areachose .titleRow{display:flex;gap:12px;padding:0 12px 6px;border-bottom:1px solid #eee}
-.areachose .titleRow .name,.areachose .titleRow .prompt{cursor:pointer;color:#333;margin-right:12px}
-.areachose .titleRow .prompt{color:#d9534f}
+.areachose .closeBtn{position:absolute;right:4px;top:0;min-width:40px;min-height:40px;border:0;background:none;color:var(--bs-body-color);font-size:22px;line-height:1}
+.areachose .titleRow{display:flex;gap:12px;padding:0 12px 6px;border-bottom:1px solid var(--bs-border-color)}
+.areachose .titleRow .name,.areachose .titleRow .prompt{cursor:pointer;color:var(--bs-body-color);margin-right:12px}
+.areachose .titleRow .prompt{color:var(--bs-danger-text-emphasis)}
 .areachose .titleRow .on{display:none}
 .areachose ul{list-style:none;margin:0;padding:0 12px;max-height:300px;overflow-y:auto;display:none}
-.areachose li{padding:8px 0;min-height:2.4em;border-bottom:1px solid #f3f3f3;cursor:pointer}
-.areachose li.on{color:#d9534f;font-weight:600}
+.areachose li{padding:8px 0;min-height:2.4em;border-bottom:1px solid var(--bs-border-color-translucent);cursor:pointer}
+.areachose li.on{color:var(--bs-danger-text-emphasis);font-weight:600}
 `;
 
 function addStyles(): void {

@@ -51,7 +51,7 @@ function lookupAnswered(reply: WordReply, code: number): void {
   speak(reply, true);
   if (!empty(reply.mytype)) choose('type', reply.mytype);
   book.takeLookup(reply);
-  if (code === 4) openCandidates(valueOf('en'), reply.cn, reply.cns);
+  if (code === 4) openCandidates(valueOf('en'), reply.cn, reply.cns, reply.formNote);
 }
 
 globalThis.loadData = (reply: WordReply) => {

@@ -25,7 +25,7 @@ function lookupAnswered(reply: LookupReply, code: number): void {
   const sounds = [soundOf(reply.vE, 'wordsEn', reply.tts_en), soundOf(reply.vC, 'voiceCn', '')];
   playMusics(sounds.filter((s) => s !== ''));
   book.takeLookup(reply);
-  if (code === 4) openCandidates(valueOf('en'), reply.cn, reply.cns);
+  if (code === 4) openCandidates(valueOf('en'), reply.cn, reply.cns, reply.formNote);
 }
 
 globalThis.loadData = (reply: ListReply & LookupReply) => {

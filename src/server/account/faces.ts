@@ -12,7 +12,7 @@ import { file, type PageRoute } from '../page.ts';
 export const FACE_MAX_BYTES = 600 * 1024;
 export const FACE_MAX_SIDE = 4096;
 const PATH_PREFIX = '/uploads/faces/b/';
-const NAME = /^[0-9a-f]{32}\.(png|jpg)$/;
+export const FACE_NAME = /^[0-9a-f]{32}\.(png|jpg)$/;
 
 export interface PictureInfo {
   type: 'image/png' | 'image/jpeg';
@@ -85,7 +85,7 @@ export function saveFace(db: DB, dataDir: string, userId: number, bytes: Buffer)
   const old = db.prepare('SELECT face_url FROM users WHERE id = ?').pluck().get(userId) as string | undefined;
   const facePath = PATH_PREFIX + name;
   db.prepare('UPDATE users SET face_url = ? WHERE id = ?').run(facePath, userId);
-  if (old?.startsWith(PATH_PREFIX) && NAME.test(old.slice(PATH_PREFIX.length))) {
+  if (old?.startsWith(PATH_PREFIX) && FACE_NAME.test(old.slice(PATH_PREFIX.length))) {
     fs.rmSync(path.join(dir, old.slice(PATH_PREFIX.length)), { force: true });
   }
   return facePath;
@@ -101,7 +101,7 @@ export const facePictures: PageRoute = {
   handler: ({ req, res, settings }) => {
     const { size, name } = req.params as { size: string; name: string };
     const notFound = () => res.code(404).type('application/json; charset=utf-8').send('{"code":404}');
-    if (!['b', 's', 'm'].includes(size) || !NAME.test(name)) return notFound();
+    if (!['b', 's', 'm'].includes(size) || !FACE_NAME.test(name)) return notFound();
     let body: Buffer;
     try {
       body = fs.readFileSync(path.join(facesDir(settings.dataDir), name));

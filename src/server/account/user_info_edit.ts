@@ -39,10 +39,9 @@ export default definePage('/user_info_edit.php', { login: true, upload: true }, 
     const sharer = findInviter(db, text(q.rename, 40));
     if (!sharer) return reply(30);
     if (sharer.id === user!.id) return halt('分享人不能是自己');
-    if (sharer.id !== null) {
-      const since = db.prepare('SELECT created_at FROM users WHERE id = ?').pluck().get(sharer.id) as number;
-      if (since > user!.created_at) return reply(31);
-    }
+    // Ids are handed out in registration order and never again, so they order accounts
+    // made within one second too.
+    if (sharer.id !== null && sharer.id > user!.id) return reply(31);
     db.prepare('UPDATE users SET nickname = ?, inviter_id = ? WHERE id = ?').run(nickname, sharer.id, user!.id);
     return pageData(ctx, 4);
   },

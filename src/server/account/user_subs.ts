@@ -7,6 +7,7 @@ import { FIELD_LIMITS } from '../../shared/limits.ts';
 import type { DB } from '../db/index.ts';
 import { checkGuardPassword } from '../guarded.ts';
 import { definePage, halt, int, reply, type PageContext } from '../page.ts';
+import { deleteAccountRows } from '../db/accountRows.ts';
 import { removeAttachment } from '../study/notebookFiles.ts';
 import { removeSubtitles, type SubtitleRow } from '../study/subtitleFiles.ts';
 
@@ -81,6 +82,8 @@ export function deleteSubAccount(db: DB, dataDir: string, kid: number): void {
     const subtitles = db.prepare('SELECT * FROM reading_subtitles WHERE kid = ?').all(kid) as SubtitleRow[];
     db.prepare('UPDATE users SET active_kid = NULL WHERE active_kid = ?').run(kid);
     db.prepare('DELETE FROM subaccounts WHERE kid = ?').run(kid);
+    // What names the sub-account without a key to it (change counters) goes too.
+    deleteAccountRows(db, { userId: null, kids: [kid], tel: null });
     return { attachments, subtitles };
   })();
   for (const id of files.attachments) removeAttachment(db, dataDir, id);

@@ -11,9 +11,11 @@ import { definePage, fail, int, lengthRefusal, reply, type PageContext, type Upl
 import { endSession } from '../session.ts';
 import { storageRefusal } from '../storageQuota.ts';
 import type { Settings } from '../settings.ts';
-import { uploadsDir } from '../study/notebookFiles.ts';
+import { accountKey, accountRowids, deleteAccountRows } from '../db/accountRows.ts';
+import { COMMENT_PICTURE_NAME, commentsDir, partialDir } from '../shop/ratings.ts';
+import { storedNamePattern as notebookNamePattern, uploadsDir } from '../study/notebookFiles.ts';
 import { storedNamePattern as subtitleNamePattern, subtitlesDir } from '../study/subtitleFiles.ts';
-import { facesDir } from './faces.ts';
+import { FACE_NAME, facesDir } from './faces.ts';
 import { feedbackDir, feedbackNamePattern, removeFeedbackFile, writeFeedbackFile } from './feedbackFiles.ts';
 
 export const ACCOUNT_CLOSED = 6;
@@ -62,37 +64,55 @@ export function saveFeedback(db: DB, dataDir: string, f: Feedback): void {
   }
 }
 
-/** A stored file of the account: its folder and its generated name. */
-interface StoredFile {
-  dir: string;
-  name: string;
+/**
+ * The columns that name a stored file on disk: its folder and the pattern of the
+ * generated names (a value is read by its last path part). Only such names are removed.
+ */
+const storedFiles: { table: string; column: string; dir: (dataDir: string) => string; name: RegExp }[] = [
+  { table: 'users', column: 'face_url', dir: facesDir, name: FACE_NAME },
+  { table: 'notebook_files', column: 'stored_name', dir: uploadsDir, name: notebookNamePattern },
+  { table: 'reading_subtitles', column: 'stored_name', dir: subtitlesDir, name: subtitleNamePattern },
+  { table: 'comment_pictures', column: 'src', dir: commentsDir, name: COMMENT_PICTURE_NAME },
+  { table: 'feedback', column: 'stored_name', dir: feedbackDir, name: feedbackNamePattern },
+];
+
+/** The stored files named by the given rows that no other row names, and the chunk folders of their unfinished uploads. */
+function filesOf(db: DB, dataDir: string, rows: Map<string, number[]>): string[] {
+  const files: string[] = (rows.get('comment_uploads') ?? []).map((id) => partialDir(dataDir, id));
+  for (const f of storedFiles) {
+    const ids = rows.get(f.table);
+    if (!ids) continue;
+    const values = db
+      .prepare(`SELECT ${f.column} FROM ${f.table} WHERE rowid IN (SELECT value FROM json_each(?))`)
+      .pluck()
+      .all(JSON.stringify(ids)) as string[];
+    for (const value of values) {
+      const name = path.posix.basename(String(value ?? ''));
+      if (!f.name.test(name)) continue;
+      const others = db
+        .prepare(`SELECT count(*) FROM ${f.table} WHERE ${f.column} = ? AND rowid NOT IN (SELECT value FROM json_each(?))`)
+        .pluck()
+        .get(value, JSON.stringify(ids)) as number;
+      if (others === 0) files.push(path.join(f.dir(dataDir), name));
+    }
+  }
+  return files;
 }
 
 /**
- * Deletes the account and everything that belongs to it in one transaction (its
- * sessions, sub-accounts and their books, notebook, readings and feedback go with it
- * through the tables' cascades), then its stored files on disk: notebook attachments,
- * subtitle files, feedback attachments and the avatar. Only generated file names are removed.
+ * Deletes the account and every row that belongs to it, in every table that holds
+ * account rows (found from the schema, accountRows.ts), in one transaction; then the
+ * files on disk those rows named: avatar, notebook attachments, subtitle files and
+ * comment pictures, feedback attachments.
  */
 export function closeAccount(db: DB, dataDir: string, userId: number): void {
-  const files = db.transaction((): StoredFile[] => {
-    const notebook = db.prepare('SELECT stored_name FROM notebook_files WHERE user_id = ?').pluck().all(userId) as string[];
-    const subtitles = db
-      .prepare('SELECT s.stored_name FROM reading_subtitles s JOIN subaccounts a ON a.kid = s.kid WHERE a.user_id = ?')
-      .pluck()
-      .all(userId) as string[];
-    const feedback = db.prepare('SELECT stored_name FROM feedback WHERE user_id = ? AND stored_name IS NOT NULL').pluck().all(userId) as string[];
-    const face = String(db.prepare('SELECT face_url FROM users WHERE id = ?').pluck().get(userId) ?? '');
-    db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
-    db.prepare('DELETE FROM users WHERE id = ?').run(userId);
-    return [
-      ...notebook.filter((n) => /^[0-9a-f]{32}$/.test(n)).map((name) => ({ dir: uploadsDir(dataDir), name })),
-      ...subtitles.filter((n) => subtitleNamePattern.test(n)).map((name) => ({ dir: subtitlesDir(dataDir), name })),
-      ...feedback.filter((n) => feedbackNamePattern.test(n)).map((name) => ({ dir: feedbackDir(dataDir), name })),
-      ...[path.posix.basename(face)].filter((n) => /^[0-9a-f]{32}\.[a-z]{3,4}$/.test(n)).map((name) => ({ dir: facesDir(dataDir), name })),
-    ];
+  const files = db.transaction((): string[] => {
+    const key = accountKey(db, userId);
+    const found = filesOf(db, dataDir, accountRowids(db, key));
+    deleteAccountRows(db, key);
+    return found;
   })();
-  for (const f of files) fs.rmSync(path.join(f.dir, f.name), { force: true });
+  for (const f of files) fs.rmSync(f, { recursive: true, force: true });
 }
 
 function subscriptionOf(db: DB, userId: number): number {

@@ -8,11 +8,15 @@
 // library and the mine tab, 050+ later work.
 // A migration that must also move data between the database and files has a data step
 // of the same file name in ./dataSteps.ts, run in the same transaction after its SQL.
+// After new migrations, every table that holds account rows gets AUTOINCREMENT ids
+// (accountRows.ts), whoever added it: ids of closed accounts and of their rows are never
+// handed out again. A migration need not write AUTOINCREMENT for that.
 import fs from 'node:fs';
 import path from 'node:path';
 import { fileURLToPath } from 'node:url';
 import Database from 'better-sqlite3';
 import { dataSteps } from './dataSteps.ts';
+import { useAutoincrementIds } from './accountRows.ts';
 
 export type DB = Database.Database;
 
@@ -97,5 +101,21 @@ export function migrate(db: DB, dir: string = MIGRATIONS_DIR, dataDir = ':memory
     }
     applied.push(m.name);
   }
+  if (applied.length) withoutForeignKeys(db, () => useAutoincrementIds(db));
   return applied;
+}
+
+/**
+ * Runs `fn` with foreign keys off, as a table rebuild needs (dropping the old table
+ * must not cascade); they cannot be switched inside a transaction.
+ */
+function withoutForeignKeys<T>(db: DB, fn: () => T): T {
+  if (db.inTransaction) throw new Error('tables can only be rebuilt outside a transaction');
+  const on = db.pragma('foreign_keys', { simple: true }) === 1;
+  db.pragma('foreign_keys = OFF');
+  try {
+    return fn();
+  } finally {
+    if (on) db.pragma('foreign_keys = ON');
+  }
 }

@@ -1,5 +1,5 @@
-// American pronunciation as IPA, from the CMU Pronouncing Dictionary (ARPAbet with
-// stress digits). Syllables are split by the maximal-onset rule over the consonant
+// American pronunciation as IPA, from the ARPAbet (with stress digits) of the CMU
+// Pronouncing Dictionary. Syllables are split by the maximal-onset rule over the consonant
 // clusters English allows at the start of a syllable, so the stress marks stand where
 // learners' dictionaries put them: "apple" AE1 P AH0 L gives /ˈæpəl/.
 
@@ -70,31 +70,4 @@ export function arpabetToIpa(arpabet: string): string {
   });
   const marked = syllables.length > 1;
   return syllables.map((s) => (marked ? s.stress : '') + s.phones.map(phoneIpa).join('')).join('');
-}
-
-type CmuDictionary = Record<string, string>;
-let cmu: Promise<CmuDictionary> | null = null;
-
-/** The CMU dictionary, loaded at the first use (a 4 MB module). */
-function cmuDictionary(): Promise<CmuDictionary> {
-  cmu ??= import('cmu-pronouncing-dictionary').then((m) => m.dictionary as CmuDictionary);
-  return cmu;
-}
-
-/**
- * The American transcription of a word or phrase as "/…/", or "" when a word of it is
- * not in the dictionary. Words are looked up without letter case; the first listed
- * pronunciation is taken.
- */
-export async function americanIpa(text: string): Promise<string> {
-  const words = text.toLowerCase().match(/[a-z]+(?:['.-][a-z]+)*/g);
-  if (!words || words.length === 0 || words.length > 12) return '';
-  const dict = await cmuDictionary();
-  const parts: string[] = [];
-  for (const w of words) {
-    const arpabet = Object.hasOwn(dict, w) ? dict[w] : undefined;
-    if (!arpabet) return '';
-    parts.push(arpabetToIpa(arpabet));
-  }
-  return '/' + parts.join(' ') + '/';
 }

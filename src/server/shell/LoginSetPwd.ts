@@ -1,12 +1,16 @@
-// Password recovery in two steps: step 1 (reg=1, phone and new password) sends an SMS
-// code to a registered phone, step 2 (reg=2, the code with the step-1 fields again) sets
-// the password and ends every log-in of the account; reg=100 sends the code again.
-// Reply codes: 101 sent, 100 too often, 300 send failed, 7 bad phone, 2 unknown account,
-// 6 wrong SMS code, 10 done, 12 under maintenance.
+// Password recovery in two steps: step 1 (reg=1, phone, new password and captcha) sends an
+// SMS code to a registered phone, step 2 (reg=2, the code with the step-1 fields again)
+// sets the password, ends every log-in of the account and lifts its log-in lock-out for
+// this browser; reg=100 sends the code again, with a new captcha. Every code request takes
+// a captcha, so nobody can use up a phone's daily allowance by script.
+// Reply codes: 101 sent, 100 too often, 300 send failed, 3 wrong captcha, 7 bad phone,
+// 2 unknown account, 6 wrong SMS code, 10 done, 12 under maintenance.
 import { definePage, fail, reply, type PageContext } from '../page.ts';
 import { findUserIdByTel, passwordProblem, setPassword, telFromRequest } from '../accounts.ts';
-import { sendSmsCode, takeSmsCode } from '../sms.ts';
+import { sendSmsCodeFor, takeSmsCode } from '../sms.ts';
 import { smsReply } from './reg.ts';
+import { takeCaptcha, visitorKey } from '../captcha.ts';
+import { ownerProved } from '../lockout.ts';
 
 /** The account of the request's phone, or the reply that refuses it. */
 function account({ db, req }: PageContext): { tel: string; userId: number } | { refused: ReturnType<typeof reply> } {
@@ -19,11 +23,12 @@ function account({ db, req }: PageContext): { tel: string; userId: number } | { 
 /** Sends the code; step 1 also checks the new password before anything is sent. */
 async function sendCode(ctx: PageContext, withPassword: boolean) {
   if (ctx.settings.entryMaintenance) return reply(12);
+  if (!takeCaptcha(ctx.db, visitorKey(ctx.req), ctx.q.verifyCode)) return reply(3);
   const found = account(ctx);
   if ('refused' in found) return found.refused;
   const bad = withPassword ? passwordProblem(ctx.q.password ?? '') : null;
   if (bad) return fail(bad);
-  return smsReply[await sendSmsCode(ctx.db, found.tel, 'pwd', ctx.req.ip, ctx.req.log)]();
+  return smsReply(await sendSmsCodeFor(ctx.req, found.tel, 'pwd'));
 }
 
 export default definePage('/LoginSetPwd.php', { dispatch: 'reg', limit: { max: 60, seconds: 60 } }, {
@@ -34,7 +39,7 @@ export default definePage('/LoginSetPwd.php', { dispatch: 'reg', limit: { max: 6
   '100': (ctx) => sendCode(ctx, false),
 
   '2': async (ctx) => {
-    const { db, q, settings } = ctx;
+    const { db, req, res, q, settings } = ctx;
     if (settings.entryMaintenance) return reply(12);
     const found = account(ctx);
     if ('refused' in found) return found.refused;
@@ -43,7 +48,7 @@ export default definePage('/LoginSetPwd.php', { dispatch: 'reg', limit: { max: 6
     if (bad) return fail(bad);
     if (!takeSmsCode(db, found.tel, 'pwd', q.mycode ?? '')) return reply(6);
     await setPassword(db, found.userId, password);
-    db.prepare('DELETE FROM login_failures WHERE tel = ?').run(found.tel);
+    ownerProved(req, res, found.tel, found.userId);
     return reply(10);
   },
 });

@@ -4,18 +4,15 @@
 // The code is taken with takeSmsCode(db, tel, 'phone', code).
 import { definePage, halt } from '../page.ts';
 import { telFromRequest } from '../accounts.ts';
-import { sendSmsCode } from '../sms.ts';
-
-const messages = {
-  sent: '已经发送短信到您的手机，30分钟内有效',
-  tooOften: '您短信发送过于频繁，请稍后1分钟再试',
-  failed: '验证码可能发送失败，请稍后再试或联系客服',
-};
+import { sendSmsCodeFor, tooOftenMessage } from '../sms.ts';
 
 export default definePage('/MobileVerify.php', { login: true, dispatch: 'action', limit: { max: 30, seconds: 60 } }, {
-  '0': async ({ db, req }) => {
+  '0': async ({ req }) => {
     const tel = telFromRequest(req);
     if (tel === null) return halt('手机号输入错误');
-    return halt(messages[await sendSmsCode(db, tel, 'phone', req.ip, req.log)]);
+    const sent = await sendSmsCodeFor(req, tel, 'phone');
+    if (sent.result === 'sent') return halt('已经发送短信到您的手机，30分钟内有效');
+    if (sent.result === 'failed') return halt('验证码可能发送失败，请稍后再试或联系客服');
+    return halt(tooOftenMessage(sent.wait));
   },
 });

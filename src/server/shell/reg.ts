@@ -16,18 +16,20 @@ import {
   telFromRequest,
 } from '../accounts.ts';
 import { takeCaptcha, visitorKey } from '../captcha.ts';
-import { CODE_VALID_SECONDS, sendSmsCode, takeSmsCode, type SendResult } from '../sms.ts';
+import { CODE_VALID_SECONDS, RESEND_SECONDS, sendSmsCodeFor, takeSmsCode, tooOftenMessage, type SendResult } from '../sms.ts';
 import { startSession } from '../session.ts';
 import { termsTexts } from '../content/terms.ts';
+import { trustDevice } from '../lockout.ts';
 
 const now = () => Math.floor(Date.now() / 1000);
 const MAINTENANCE = '维护中，暂不开放此功能';
 
-export const smsReply: Record<SendResult, () => ReturnType<typeof reply>> = {
-  sent: () => reply(101),
-  tooOften: () => reply(100),
-  failed: () => reply(300),
-};
+/** The screens' reply to a send: their own code 100 says "1分钟", so a longer wait is a message of its own. */
+export function smsReply(sent: SendResult) {
+  if (sent.result === 'sent') return reply(101);
+  if (sent.result === 'failed') return reply(300);
+  return sent.wait <= RESEND_SECONDS ? reply(100) : halt(tooOftenMessage(sent.wait));
+}
 
 /** The inviter text of the form: the inviter bar's box when filled, else the hidden one. */
 const inviterText = (ctx: PageContext) => text(ctx.q.newReman, 100).trim() || text(ctx.q.reman, 100).trim();
@@ -85,7 +87,7 @@ export default definePage('/reg.php', { dispatch: 'reg', limit: { max: 60, secon
     const checked = checkFields(ctx, tel);
     if (checked.refused) return checked.refused;
     markStep1(ctx, tel);
-    return smsReply[await sendSmsCode(db, tel!, 'reg', req.ip, req.log)]();
+    return smsReply(await sendSmsCodeFor(req, tel!, 'reg'));
   },
 
   '100': async (ctx) => {
@@ -95,7 +97,7 @@ export default definePage('/reg.php', { dispatch: 'reg', limit: { max: 60, secon
     if (tel === null) return reply(7);
     if (!passedStep1(ctx, tel)) return reply(3);
     if (findUserIdByTel(db, tel) !== null) return reply(11);
-    return smsReply[await sendSmsCode(db, tel, 'reg', req.ip, req.log)]();
+    return smsReply(await sendSmsCodeFor(req, tel, 'reg'));
   },
 
   '2': async (ctx) => {
@@ -116,6 +118,8 @@ export default definePage('/reg.php', { dispatch: 'reg', limit: { max: 60, secon
       throw err;
     }
     markStep1(ctx, null);
+    // The phone is proved: this browser is its owner's through any later log-in lock-out.
+    trustDevice(req, res, userId);
     startSession(res, userId);
     return reply(10, { userId });
   },

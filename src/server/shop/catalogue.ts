@@ -138,8 +138,25 @@ export function ensureCatalogue(db: DB): void {
     }
     for (const c of seedComments) comment.run(c.productId, c.userId, c.ogid, c.star, c.content, c.at, c.ogid);
     for (const p of seedCommentPictures) picture.run(p.ogid, p.src, p.ogid, p.src);
+    numberAboveSeeds(db);
   })();
   seeded.add(db);
+}
+
+/** Above the made-up members and order lines of the seed comments. */
+export const SEED_ID_FLOOR = 20000;
+
+/**
+ * Real accounts and order lines are numbered above the seed comments' made-up ones, so
+ * a buyer's rating never replaces a seed comment and no account is taken for its author.
+ */
+function numberAboveSeeds(db: DB): void {
+  const counted = db.prepare("SELECT 1 FROM sqlite_master WHERE type = 'table' AND name = 'sqlite_sequence'").get();
+  if (!counted) return;
+  for (const table of ['users', 'order_lines']) {
+    db.prepare('INSERT INTO sqlite_sequence (name, seq) SELECT ?, 0 WHERE NOT EXISTS (SELECT 1 FROM sqlite_sequence WHERE name = ?)').run(table, table);
+    db.prepare('UPDATE sqlite_sequence SET seq = max(seq, ?) WHERE name = ?').run(SEED_ID_FLOOR, table);
+  }
 }
 
 export const price = (n: number) => n.toFixed(2);

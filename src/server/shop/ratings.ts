@@ -30,7 +30,8 @@ export const COMMENT_PICTURE_NAME = /^[0-9a-f]{32}\.(png|jpg)$/;
 
 export const commentsDir = (dataDir: string) => path.join(dataDir, 'uploads', 'comments');
 const partialRoot = (dataDir: string) => path.join(dataDir, 'uploads', 'partial');
-const partialDir = (dataDir: string, uploadId: number) => path.join(partialRoot(dataDir), String(uploadId));
+/** The folder of an unfinished upload's chunks. */
+export const partialDir = (dataDir: string, uploadId: number) => path.join(partialRoot(dataDir), String(uploadId));
 
 /** Bytes of the account's unfinished uploads (their chunk files). */
 export function unfinishedUploadBytes(db: DB, userId: number): number {
@@ -148,6 +149,6 @@ export function addChunk(db: DB, dataDir: string, c: ChunkInput): ChunkResult {
   const name = `${randomBytes(16).toString('hex')}.${info.ext}`;
   fs.writeFileSync(path.join(pictures, name), assembled);
   const src = COMMENT_PICTURE_PREFIX + name;
-  db.prepare('INSERT INTO comment_pictures (ogid, src) VALUES (?, ?)').run(c.ogid, src);
+  db.prepare('INSERT INTO comment_pictures (ogid, src, user_id) VALUES (?, ?, ?)').run(c.ogid, src, c.userId);
   return { done: true, src };
 }

@@ -1,7 +1,10 @@
 // Spoken clips made once and kept on disk under DATA_DIR/clips. Synthesis runs in
 // worker threads (synthWorker.mjs), so the event loop only waits for files; requests for
 // a clip that is being made share one job; a clip that cannot be made is remembered for
-// a while so asking again answers at once.
+// a while so asking again answers at once. A clip not made for lack of capacity (queue
+// full, too slow, worker lost) is not remembered: asked again, it is tried again.
+// Learners' clips wait in a queue of their own that goes first, so anonymous requests
+// cannot starve them.
 import { createHash } from 'node:crypto';
 import fs from 'node:fs/promises';
 import os from 'node:os';
@@ -49,7 +52,20 @@ interface Job {
   text: string;
   resolve: (r: WorkerResult) => void;
 }
-type WorkerResult = { ok: true; format: 'mp3' | 'wav'; data: Uint8Array; seconds: number } | { ok: false; error: string };
+type WorkerResult =
+  | { ok: true; format: 'mp3' | 'wav'; data: Uint8Array; seconds: number }
+  /** `busy`: not made for lack of capacity, not for the text */
+  | { ok: false; error: string; busy?: true };
+
+/** What `get` may answer besides a clip: no such clip (null), or a refusal. */
+export type ClipRefusal = { busy: true } | { wait: number };
+
+export interface GetOptions {
+  /** a learner's request: its job waits in the learners' queue, which goes first */
+  learner?: boolean;
+  /** asked before a new clip is made: the seconds the caller must wait first, or 0 */
+  admit?: () => number;
+}
 
 interface Slot {
   worker: Worker;
@@ -65,9 +81,10 @@ export class ClipStore {
   private readonly workerCount: number;
   private readonly maxQueue: number;
   private readonly jobTimeoutMs: number;
-  private readonly making = new Map<string, Promise<Clip | null>>();
+  private readonly making = new Map<string, Promise<Clip | null | ClipRefusal>>();
   private readonly failed = new Map<string, number>();
-  private readonly queue: Job[] = [];
+  /** jobs waiting: the learners' first, then the others' */
+  private readonly queues: { learner: Job[]; other: Job[] } = { learner: [], other: [] };
   private readonly slots: Slot[] = [];
   private nextId = 1;
   private textBytes: number | null = null;
@@ -89,8 +106,8 @@ export class ClipStore {
     return path.join(this.dir, 'text', u.voice, hash.slice(0, 2), hash);
   }
 
-  /** The clip, from the cache or made now; null when it cannot be made. */
-  async get(key: ClipKey, u: Utterance): Promise<Clip | null> {
+  /** The clip, from the cache or made now; null when it cannot be made, or a refusal. */
+  async get(key: ClipKey, u: Utterance, options: GetOptions = {}): Promise<Clip | null | ClipRefusal> {
     const base = this.base(key, u);
     const cached = await this.read(base, key.kind === 'text');
     if (cached) return cached;
@@ -98,7 +115,9 @@ export class ClipStore {
     if (failedAt !== undefined && Date.now() - failedAt < FAILURE_MEMORY_MS) return null;
     let pending = this.making.get(base);
     if (!pending) {
-      pending = this.make(base, key, u).finally(() => this.making.delete(base));
+      const wait = options.admit?.() ?? 0;
+      if (wait > 0) return { wait };
+      pending = this.make(base, key, u, !!options.learner).finally(() => this.making.delete(base));
       this.making.set(base, pending);
     }
     return pending;
@@ -121,9 +140,10 @@ export class ClipStore {
     return null;
   }
 
-  private async make(base: string, key: ClipKey, u: Utterance): Promise<Clip | null> {
-    const result = await this.synthesize(u.voice, u.text);
+  private async make(base: string, key: ClipKey, u: Utterance, learner: boolean): Promise<Clip | null | ClipRefusal> {
+    const result = await this.synthesize(u.voice, u.text, learner);
     if (!result.ok) {
+      if (result.busy) return { busy: true };
       this.remember(base);
       return null;
     }
@@ -146,25 +166,26 @@ export class ClipStore {
     this.failed.set(base, Date.now());
   }
 
-  /** Synthesizes one text in a worker thread. */
-  synthesize(voice: Voice, text: string): Promise<WorkerResult> {
-    if (this.closed) return Promise.resolve({ ok: false, error: 'the clip store is closed' });
-    if (this.queue.length >= this.maxQueue) return Promise.resolve({ ok: false, error: 'too many clips waiting' });
+  /** Synthesizes one text in a worker thread; a learner's job goes before the others. */
+  synthesize(voice: Voice, text: string, learner = false): Promise<WorkerResult> {
+    if (this.closed) return Promise.resolve({ ok: false, error: 'the clip store is closed', busy: true });
+    const queue = learner ? this.queues.learner : this.queues.other;
+    if (queue.length >= this.maxQueue) return Promise.resolve({ ok: false, error: 'too many clips waiting', busy: true });
     return new Promise((resolve) => {
-      this.queue.push({ id: this.nextId++, voice, text, resolve });
+      queue.push({ id: this.nextId++, voice, text, resolve });
       this.dispatch();
     });
   }
 
   private dispatch(): void {
-    while (this.queue.length) {
+    while (this.queues.learner.length || this.queues.other.length) {
       let slot = this.slots.find((s) => !s.job);
       if (!slot && this.slots.length < this.workerCount) slot = this.spawn();
       if (!slot) return;
-      const job = this.queue.shift()!;
+      const job = (this.queues.learner.length ? this.queues.learner : this.queues.other).shift()!;
       slot.job = job;
       slot.worker.ref();
-      slot.timer = setTimeout(() => this.fail(slot!, 'synthesis took too long'), this.jobTimeoutMs);
+      slot.timer = setTimeout(() => this.fail(slot!, 'synthesis took too long', true), this.jobTimeoutMs);
       slot.worker.postMessage({ id: job.id, voice: job.voice, text: job.text, rate: rates[job.voice] });
     }
   }
@@ -182,7 +203,7 @@ export class ClipStore {
       this.dispatch();
     });
     worker.on('error', (e) => this.fail(slot, e instanceof Error ? e.message : String(e)));
-    worker.on('exit', () => this.fail(slot, 'the speech worker stopped'));
+    worker.on('exit', () => this.fail(slot, 'the speech worker stopped', true));
     this.slots.push(slot);
     return slot;
   }
@@ -194,15 +215,15 @@ export class ClipStore {
     slot.worker.unref();
   }
 
-  /** Gives up the slot's job and worker; a fresh worker takes the next job. */
-  private fail(slot: Slot, error: string): void {
+  /** Gives up the slot's job and worker (`busy`: for lack of capacity); a fresh worker takes the next job. */
+  private fail(slot: Slot, error: string, busy = false): void {
     const i = this.slots.indexOf(slot);
     if (i < 0) return;
     this.slots.splice(i, 1);
     const job = slot.job;
     this.release(slot);
     slot.worker.terminate().catch(() => undefined);
-    job?.resolve({ ok: false, error });
+    job?.resolve(busy ? { ok: false, error, busy } : { ok: false, error });
     if (!this.closed) this.dispatch();
   }
 
@@ -230,8 +251,10 @@ export class ClipStore {
 
   async close(): Promise<void> {
     this.closed = true;
-    for (const job of this.queue.splice(0)) job.resolve({ ok: false, error: 'the clip store is closed' });
-    await Promise.all([...this.slots].map((s) => this.fail(s, 'the clip store is closed')));
+    for (const job of [...this.queues.learner.splice(0), ...this.queues.other.splice(0)]) {
+      job.resolve({ ok: false, error: 'the clip store is closed', busy: true });
+    }
+    await Promise.all([...this.slots].map((s) => this.fail(s, 'the clip store is closed', true)));
   }
 }
 

@@ -115,6 +115,8 @@ export async function lookupReply(ctx: PageContext, book: Book, code: 4 | 41 | 5
     ph_am: found.phAm,
     mytype: entry?.type ?? (book === 'word' ? wordClass[found.kind] : phraseClass(en)),
     ATid: found.entryNo,
+    // which form of which word was answered, for the translation dialog ("run的现在分词")
+    formNote: found.formNote,
     vE: entry?.id ?? 0,
     vC: entry?.id ?? 0,
     tts_en: settings.publicUrl + englishSpeech(en),

@@ -65,7 +65,7 @@ export function readOptions(ctx: PageContext, terms: readonly number[]): { ok: t
 }
 
 /** The learner's entries of the options, in document order. */
-export async function exportEntries(db: DB, kid: number, o: ExportOptions): Promise<ExportEntry[]> {
+export async function exportEntries(db: DB, dataDir: string, kid: number, o: ExportOptions): Promise<ExportEntry[]> {
   const books = o.books.map((b) => `'${b}'`).join(',');
   const order = [`CASE book WHEN '${o.books[0]}' THEN 0 ELSE 1 END`];
   if (o.byTerm) order.push('term');
@@ -79,7 +79,7 @@ export async function exportEntries(db: DB, kid: number, o: ExportOptions): Prom
     .all(kid, o.from, o.to, ...o.levels) as Omit<ExportEntry, 'phonetic'>[];
   const phonetic = o.columns.includes(3);
   const out: ExportEntry[] = [];
-  for (const r of rows) out.push({ ...r, phonetic: phonetic ? await americanIpa(r.en) : '' });
+  for (const r of rows) out.push({ ...r, phonetic: phonetic ? await americanIpa(r.en, dataDir) : '' });
   return out;
 }
 
@@ -114,7 +114,7 @@ export default definePage('/export.aspx', { open: true }, async (ctx) => {
     ...o,
     learner: (db.prepare('SELECT name FROM subaccounts WHERE kid = ?').pluck().get(kid) as string | undefined) ?? '',
     termTitles: new Map(terms.map((t) => [t.term, t.title])),
-    entries: await exportEntries(db, kid, o),
+    entries: await exportEntries(db, ctx.settings.dataDir, kid, o),
   };
   if (o.layout === 3) return file(Buffer.from(exportCsv(doc)), 'text/csv; charset=utf-8', `单词词组-${dateStamp()}.csv`);
   return file(Buffer.from(exportHtml(doc)), 'text/html; charset=utf-8');

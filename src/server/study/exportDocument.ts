@@ -57,14 +57,16 @@ function runs<T, K>(items: readonly T[], key: (item: T) => K): { key: K; items: 
   return out;
 }
 
+// Columns give way to one on a phone; each part of an entry (word, meaning, phonetics,
+// note) wraps as a whole to the next line rather than breaking inside.
 const STYLE = `
 body{font-family:"Noto Sans CJK SC","Microsoft YaHei",sans-serif;margin:1.5em;color:#000}
 h1{font-size:1.3em;margin:0 0 .2em}h2{font-size:1.1em;margin:1em 0 .3em;border-bottom:2px solid #000}
 h3{font-size:1em;margin:.8em 0 .2em;color:#333}.range{margin:0 0 .5em;color:#444;font-size:.9em}
-ol{margin:0;padding-left:2.6em}li{break-inside:avoid}li span+span{margin-left:.6em}
+ol{margin:0;padding-left:2.6em}li{break-inside:avoid}li span{display:inline-block;max-width:100%}li span+span{margin-left:.6em}
 .en{font-weight:bold}.ph{color:#333}.mome{color:#555;font-style:italic}.none{color:#555}
-.layout0{font-size:11px;line-height:1.25}.layout0 ol{columns:3;column-gap:1.5em}
-.layout1{font-size:13px;line-height:1.45}.layout1 ol{columns:2;column-gap:2em}
+.layout0{font-size:11px;line-height:1.25}.layout0 ol{columns:3 11em;column-gap:1.5em}
+.layout1{font-size:13px;line-height:1.45}.layout1 ol{columns:2 16em;column-gap:2em}
 .layout2{font-size:15px;line-height:1.8}.layout2 li{padding:.3em 0;border-bottom:1px dotted #999}
 @media print{body{margin:0}h2{break-after:avoid}h3{break-after:avoid}}`;
 

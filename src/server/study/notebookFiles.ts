@@ -17,7 +17,7 @@ const servedTypes = new Set([
   'audio/mpeg', 'audio/mp4', 'audio/wav', 'audio/x-wav', 'audio/ogg', 'video/mp4',
 ]);
 
-const storedNamePattern = /^[0-9a-f]{32}$/;
+export const storedNamePattern = /^[0-9a-f]{32}$/;
 
 export function uploadsDir(dataDir: string): string {
   return path.join(dataDir, 'uploads', 'notebook');

@@ -23,6 +23,8 @@ export interface NewWord {
   cn: string;
   /** American IPA as "/…/", or "" */
   ipa: string;
+  /** per word of `en`, its spellings in every inflection (wash: washes, washed, washing); `en` as written when absent */
+  forms?: string[][];
 }
 
 export interface InsertOptions {
@@ -80,29 +82,37 @@ function note(word: NewWord, options: InsertOptions): string {
   return parts.length ? '(' + parts.join(' ') + ')' : '';
 }
 
+/** A pattern of an entry's words in any of their inflections, spaces between them ("washed ashore"). */
+function entryPattern(word: NewWord): string {
+  const forms = word.forms ?? word.en.toLowerCase().trim().split(/\s+/).map((w) => [w]);
+  return forms.map((spellings) => '(?:' + [...spellings].sort((x, y) => y.length - x.length).map(escapeRegExp).join('|') + ')').join('\\s+');
+}
+
 /**
  * Inserts each new word's note after its occurrences in the lines (whole words, any
- * letter case, with the endings -s, -es, -ed, -d, -ing). `seen` holds the words already
+ * letter case, in any inflection of the entry's words). `seen` holds the entries already
  * annotated in earlier lines when only the first occurrence is wanted.
  */
 export function annotateLines(lines: string[], words: NewWord[], options: InsertOptions, seen: Set<string>): string[] {
-  const notes = new Map<string, string>();
+  const entries = new Map<string, { word: NewWord; note: string }>();
   for (const w of words) {
     const n = note(w, options);
-    if (n && /^[a-z][a-z' -]*$/i.test(w.en)) notes.set(w.en.toLowerCase(), n);
+    const key = w.en.toLowerCase();
+    if (n && /^[a-z][a-z' -]*$/i.test(w.en) && !entries.has(key)) entries.set(key, { word: w, note: n });
   }
-  if (!notes.size) return lines;
-  // Longer entries first, so a phrase wins over a word inside it.
-  const keys = [...notes.keys()].sort((a, b) => b.length - a.length);
-  const pattern = new RegExp(`(?<![A-Za-z'])(${keys.map(escapeRegExp).join('|')})(s|es|ed|d|ing)?(?![A-Za-z])`, 'gi');
+  if (!entries.size) return lines;
+  // Longer entries first, so a phrase wins over a word inside it; one group per entry.
+  const keys = [...entries.keys()].sort((a, b) => b.length - a.length);
+  const groups = keys.map((k) => '(' + entryPattern(entries.get(k)!.word) + ')');
+  const pattern = new RegExp(`(?<![A-Za-z'])(?:${groups.join('|')})(?![A-Za-z])`, 'gi');
   return lines.map((line) =>
-    line.replace(pattern, (whole: string, base: string) => {
-      const key = base.toLowerCase();
+    line.replace(pattern, (whole: string, ...groupsMatched: unknown[]) => {
+      const key = keys[groupsMatched.findIndex((g) => typeof g === 'string')]!;
       if (!options.repeat) {
         if (seen.has(key)) return whole;
         seen.add(key);
       }
-      return whole + notes.get(key)!;
+      return whole + entries.get(key)!.note;
     }),
   );
 }

@@ -3,6 +3,7 @@
 // import uses to leave basic words out. Reply codes: 10 changed.
 import { definePage, fail, int, reply } from '../page.ts';
 import { basicGrade, phraseGrade } from './basicWords.ts';
+import { dictionary } from '../dictionary/index.ts';
 
 /** {klevel: grade, n: count} for each grade that holds at least one entry. */
 function gradeCounts(list: { en: string }[], grade: (en: string) => number | null): { klevel: number; n: number }[] {
@@ -15,12 +16,13 @@ function gradeCounts(list: { en: string }[], grade: (en: string) => number | nul
 }
 
 export default definePage('/user_level.php', { login: true }, {
-  '': ({ db, kid, user }) => {
+  '': async ({ db, kid, user, settings }) => {
+    const dict = await dictionary(settings.dataDir);
     const entries = (book: 'word' | 'phrase') =>
       kid === null ? [] : (db.prepare('SELECT en FROM entries WHERE kid = ? AND book = ?').all(kid, book) as { en: string }[]);
     return reply(0, {
-      dt2: gradeCounts(entries('word'), basicGrade),
-      dt2S: gradeCounts(entries('phrase'), phraseGrade),
+      dt2: gradeCounts(entries('word'), (en) => basicGrade(dict, en)),
+      dt2S: gradeCounts(entries('phrase'), (en) => phraseGrade(dict, en)),
       klevel: user!.klevel,
     });
   },

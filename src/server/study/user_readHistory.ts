@@ -7,7 +7,7 @@
 // A stored file "shared by a friend" is one uploaded for the same reading by another
 // learner of the same account: it is used for customising but never served to others.
 import type { DB } from '../db/index.ts';
-import { americanIpa } from '../dictionary/index.ts';
+import { dictionary } from '../dictionary/index.ts';
 import { definePage, halt, int, oneOf, reply, type PageContext, type PageResult } from '../page.ts';
 import { listValues } from './listValues.ts';
 import { frameAnswer } from '../frameAnswer.ts';
@@ -73,15 +73,19 @@ function storedSource(db: DB, userId: number, kid: number, readingId: number): {
   return shared ? { row: shared, own: false } : undefined;
 }
 
-/** The learner's words and phrases of the reading that are in the books and not mastered yet. */
-async function newWords(db: DB, kid: number, readingId: number): Promise<NewWord[]> {
+/**
+ * The learner's words and phrases of the reading that are in the books and not mastered
+ * yet, with their words' inflections (found in the subtitles in any of them).
+ */
+async function newWords(db: DB, dataDir: string, kid: number, readingId: number): Promise<NewWord[]> {
   const rows = db
     .prepare(
       `SELECT e.en, e.cn FROM reading_words w JOIN entries e ON e.kid = ? AND e.book = w.book AND lower(e.en) = lower(w.en)
        WHERE w.reading_id = ? AND e.learn_level < ? ORDER BY w.sort, w.id`,
     )
     .all(kid, readingId, LEARN_LEVELS.mastered) as { en: string; cn: string }[];
-  return Promise.all(rows.map(async (r) => ({ en: r.en, cn: r.cn, ipa: await americanIpa(r.en) })));
+  const dict = await dictionary(dataDir);
+  return rows.map((r) => ({ en: r.en, cn: r.cn, ipa: dict.americanIpa(r.en), forms: r.en.trim().split(/\s+/).map((w) => dict.forms(w)) }));
 }
 
 function withKid(handler: (ctx: PageContext, kid: number) => PageResult | Promise<PageResult>) {
@@ -161,7 +165,7 @@ async function customise(ctx: PageContext, kid: number) {
   const cues = parseSrt(source);
   if (!cues) return refuse('字幕文件无法读取，请上传.srt格式的台词字幕文件');
 
-  const words = await newWords(db, kid, entry.id);
+  const words = await newWords(db, settings.dataDir, kid, entry.id);
   const fileType = type === '1' ? 'srt' : 'txt';
   const body = Buffer.from(type === '1' ? renderSrt(cues, words, options) : renderTranscript(cues, words, options), 'utf8');
 

@@ -5,6 +5,7 @@
 import type { DB } from '../db/index.ts';
 import { definePage, halt, int, reply, text, type PageContext } from '../page.ts';
 import { isBasicWord } from './basicWords.ts';
+import { dictionary } from '../dictionary/index.ts';
 import { listIds } from './listValues.ts';
 import { ensureReadings } from './readings/index.ts';
 import { openNewTerm, termEntryCount, TERM_TITLE_MAX } from './terms.ts';
@@ -41,12 +42,13 @@ function readingOf(ctx: PageContext) {
   return reading;
 }
 
-function pageData(ctx: PageContext) {
-  const { db, kid, user } = ctx;
+async function pageData(ctx: PageContext) {
+  const { db, kid, user, settings } = ctx;
   if (kid === null) return halt('没有可用的学员');
   const reading = readingOf(ctx);
   if (!reading) return halt('没有这本读物');
-  const words = readingWords(db, reading.id, 'word').filter((w) => !isBasicWord(w.en, user!.klevel));
+  const dict = await dictionary(settings.dataDir);
+  const words = readingWords(db, reading.id, 'word').filter((w) => !isBasicWord(dict, w.en, user!.klevel));
   return reply(0, {
     dt1: [{ myname: reading.myname, title: reading.title }],
     dt2: words,

@@ -8,6 +8,7 @@ import { checkGuardPassword } from '../guarded.ts';
 import { currentTerm, deleteFromTerm, listTerms, setLevelFromTerm, type Book } from './wordStore.ts';
 import { listIds } from './listValues.ts';
 import { removeAttachment } from './notebookFiles.ts';
+import { dictionary, type Dictionary } from '../dictionary/index.ts';
 
 interface WordRow {
   id: number;
@@ -15,31 +16,15 @@ interface WordRow {
   cn: string;
 }
 
-/** The base forms a word ending in -ed or -ing may come from: "stopped" → stop, "liked" → like, "studied" → study. */
-export function baseForms(word: string): string[] {
-  const w = word.toLowerCase();
-  const out: string[] = [];
-  const undouble = (s: string) => (s.length > 2 && s[s.length - 1] === s[s.length - 2] ? [s.slice(0, -1)] : []);
-  if (w.endsWith('ing')) {
-    const stem = w.slice(0, -3);
-    out.push(stem, stem + 'e', ...undouble(stem));
-    if (stem.endsWith('y')) out.push(stem.slice(0, -1) + 'ie');
-  } else if (w.endsWith('ed')) {
-    const stem = w.slice(0, -2);
-    out.push(stem, w.slice(0, -1), ...undouble(stem));
-    if (stem.endsWith('i')) out.push(stem.slice(0, -1) + 'y');
-  }
-  return [...new Set(out)].filter((b) => b.length >= 2 && b !== w);
-}
-
 const sameMeaning = (a: string, b: string) => a.trim() !== '' && a.trim() === b.trim();
 
 /**
  * The learner's duplicate words: a word whose English (letter case ignored) an older word
- * already has, and a participle (-ed, -ing) whose base form is in the book with the same
- * Chinese meaning. The word they repeat stays.
+ * already has, and a past or -ing form (stopped, went, running, by the dictionary's
+ * inflections) whose base word is in the book with the same Chinese meaning. The word
+ * they repeat stays.
  */
-export function duplicateWords(db: DB, kid: number): WordRow[] {
+export function duplicateWords(db: DB, dict: Dictionary, kid: number): WordRow[] {
   const words = db.prepare("SELECT id, en, cn FROM entries WHERE kid = ? AND book = 'word' ORDER BY id").all(kid) as WordRow[];
   const first = new Map<string, WordRow>();
   const repeats: WordRow[] = [];
@@ -49,7 +34,8 @@ export function duplicateWords(db: DB, kid: number): WordRow[] {
     else first.set(key, w);
   }
   for (const w of first.values()) {
-    if (baseForms(w.en).some((b) => first.has(b) && sameMeaning(first.get(b)!.cn, w.cn))) repeats.push(w);
+    const participle = (b: { base: string; kinds: string }) => /[pdi]/.test(b.kinds) && first.has(b.base);
+    if (dict.bases(w.en).some((b) => participle(b) && sameMeaning(first.get(b.base)!.cn, w.cn))) repeats.push(w);
   }
   return repeats.sort((a, b) => a.id - b.id);
 }
@@ -78,17 +64,18 @@ function clearNotebook(db: DB, dataDir: string, kid: number): void {
 }
 
 export default definePage('/user_tools.php', { login: true }, {
-  '': ({ db, kid }) => {
+  '': async ({ db, kid, settings }) => {
     if (kid === null) return reply(0, { totalRepeat: [], terms: [], term: 1 });
-    const totalRepeat = duplicateWords(db, kid).map(({ en, cn }) => ({ en, cn }));
+    const totalRepeat = duplicateWords(db, await dictionary(settings.dataDir), kid).map(({ en, cn }) => ({ en, cn }));
     return reply(0, { totalRepeat, terms: listTerms(db, kid), term: currentTerm(db, kid) });
   },
 
-  '1': ({ db, kid }) => {
+  '1': async ({ db, kid, settings }) => {
     if (kid === null) return reply(2);
+    const dict = await dictionary(settings.dataDir);
     db.transaction(() => {
       const del = db.prepare('DELETE FROM entries WHERE id = ? AND kid = ?');
-      for (const w of duplicateWords(db, kid)) del.run(w.id, kid);
+      for (const w of duplicateWords(db, dict, kid)) del.run(w.id, kid);
     })();
     return reply(2);
   },

@@ -1,5 +1,6 @@
 // SMS verification codes: the request and the 60-second resend countdown on the send
-// button. One countdown value per screen, shared by all its send buttons.
+// button. Each send button counts its own seconds, so a screen with two of them (the
+// phone change) shows two independent countdowns of one step per second each.
 
 import { empty } from './empty';
 import { toast } from './host';
@@ -37,25 +38,52 @@ export function sendCode(button: Button, tel: unknown, userId?: unknown): void {
   // The countdown owns the button: the request is sent without it, so the reply does not
   // enable the button again before the 60 seconds are over.
   ajax(address, null);
+  const state = countdownOf(button);
+  // A new send restarts this button's countdown: the chain still running stops.
+  clearTimeout(state.timer);
+  state.left = countdownSeconds;
   wait = countdownSeconds;
   if (button) $(button as HTMLElement).prop('disabled', true);
   daojishi(button);
 }
 
-/** One step of the countdown: "<n>秒后重新获取" each second, then "点击发送验证码" and the button enabled again. */
+interface Countdown {
+  left: number;
+  timer?: ReturnType<typeof setTimeout>;
+}
+
+/** The countdown of each send button; calls without a button share one. */
+const countdowns = new WeakMap<object, Countdown>();
+const noButton = {};
+
+function countdownOf(button: Button): Countdown {
+  const key = (button ? $(button as HTMLElement)[0] : undefined) ?? noButton;
+  let state = countdowns.get(key);
+  if (!state) {
+    state = { left: wait };
+    countdowns.set(key, state);
+  }
+  return state;
+}
+
+/** One step of the button's countdown: "<n>秒后重新获取" each second, then "点击发送验证码" and the button enabled again. */
 export function daojishi(button: Button): void {
-  if (wait <= 0) {
+  const state = countdownOf(button);
+  if (state.left <= 0) {
+    state.left = 0;
     wait = 0;
     setButton(button, '点击发送验证码', true);
     return;
   }
-  setTimeout(() => daojishi(button), 1000);
-  setButton(button, wait + '秒后重新获取', false);
-  wait = wait - 1;
+  state.timer = setTimeout(() => daojishi(button), 1000);
+  setButton(button, state.left + '秒后重新获取', false);
+  state.left = state.left - 1;
+  // The screen's value reads as the countdown last stepped.
+  wait = state.left;
 }
 
 declare global {
-  /** the screen's countdown value of the verification-code button */
+  /** the value of the countdown that stepped last (each send button keeps its own) */
   var wait: number;
   var sendCode: typeof import('./codes').sendCode;
   var daojishi: typeof import('./codes').daojishi;

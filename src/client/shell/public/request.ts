@@ -144,8 +144,29 @@ export function ajaxSuccess(text: string, address: string, button: Button, metho
   void data;
 }
 
+/**
+ * The text of a refusal that the server answers with a client-error status (429 for a
+ * limit) and a reply with a message (code -1 or -2), else null. Such a refusal is handled
+ * as a normal reply, so the user reads its message; a 5xx stays a server error.
+ */
+function refusalReply(xhr: JQuery.jqXHR): string | null {
+  const text = xhr.responseText;
+  if (xhr.status < 400 || xhr.status >= 500 || typeof text !== 'string' || text.charAt(0) !== '{') return null;
+  try {
+    const reply = JSON.parse(text);
+    return (reply?.code == -1 || reply?.code == -2) && !empty(reply.errorMsg) ? text : null;
+  } catch {
+    return null;
+  }
+}
+
 export function ajaxError(xhr: JQuery.jqXHR, address: string, button: Button, method: string, data: RequestData, flag: unknown, screen = shownScreen): void {
   const quiet = isDebugAddress(address);
+  const refusal = quiet ? null : refusalReply(xhr);
+  if (refusal !== null) {
+    ajaxSuccess(refusal, address, button, method, data, flag, screen);
+    return;
+  }
   if (!quiet) consolelog([address, xhr.statusText, xhr.responseText].join(':') + '::' + safeJson(xhr));
   HiddenLoading();
   setEnabled(button, true);
@@ -280,7 +301,9 @@ export function ajaxImg(address: string, button: Button, method: string | undefi
       if (!isDebugAddress(address)) consolelog([address, xhr.statusText, xhr.responseText].join(':') + '::' + safeJson(xhr));
       setEnabled(button, true);
       HiddenLoading();
-      goError(1);
+      const refusal = refusalReply(xhr);
+      if (refusal !== null) toast(JSON.parse(refusal).errorMsg);
+      else goError(1);
     },
   });
   return undefined;

@@ -2,6 +2,7 @@
 
 import { checkFrm } from './checks';
 import { initBottom } from './navigation';
+import { withErrorPicture } from '../errorPicture';
 
 function goTop(): void {
   $(window).on('scroll', () => {
@@ -41,9 +42,7 @@ function pictureHeights(): void {
 
 export function runStartupHooks(): void {
   initBottom();
-  $('img').on('error', function (this: HTMLImageElement) {
-    if (!this.src.endsWith('img/error.jpg')) this.src = 'img/error.jpg';
-  });
+  withErrorPicture($('img'));
   $('#form1').on('submit', () => checkFrm('form1'));
   goTop();
   stickyBar();

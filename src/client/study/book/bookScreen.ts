@@ -51,6 +51,8 @@ export interface LookupReply {
   ATid?: number | string;
   cn?: string;
   cns?: string;
+  /** the inflection the looked-up word is, when the translation is its base word's: "run的现在分词" */
+  formNote?: string;
 }
 
 export interface BookConfig {

@@ -1,10 +1,12 @@
 // The candidate translations dialog of the word and phrase books: the English text,
 // "翻译：" with the Chinese field's text, a clear button and one button per candidate.
-// A candidate the field holds already is shown plain and does nothing; any other is
-// dark and appends itself to the field (`appendCn`). `clearCn` empties the field and
-// makes every candidate dark again.
+// A candidate the field holds already is shown plain (outlined) and does nothing; any
+// other is filled and appends itself to the field (`appendCn`). `clearCn` empties the
+// field and makes every candidate filled again.
 
-declare const bootstrap: { Modal: { getOrCreateInstance(el: Element): { show(): void; hide(): void } } };
+import { showModal } from '../../shell/modal';
+
+declare const bootstrap: unknown;
 
 /** A comma list as the server and the learner write it: quotes dropped, "，" read as ",". */
 export function commaList(text: unknown): string[] {
@@ -35,7 +37,7 @@ function dialog(): HTMLElement {
   el.tabIndex = -1;
   el.innerHTML =
     '<div class="modal-dialog modal-dialog-centered"><div class="modal-content">' +
-    '<div class="modal-header"><h5 class="modal-title transEn"></h5>' +
+    '<div class="modal-header"><div><h5 class="modal-title transEn"></h5><div class="transForm small text-body-secondary"></div></div>' +
     '<button type="button" class="btn-close" data-bs-dismiss="modal" aria-label="关闭"></button></div>' +
     '<div class="modal-body"><p class="transLine">翻译：<span class="transCn"></span></p>' +
     '<button type="button" class="btn btn-sm btn-outline-danger clearCnBtn">清空</button>' +
@@ -50,8 +52,8 @@ function chineseField(): HTMLInputElement {
 }
 
 function setActive(button: HTMLButtonElement, active: boolean): void {
-  // Dark: can be appended; plain: the field holds it already.
-  button.className = 'btn btn-sm candidate ' + (active ? 'btn-dark' : 'btn-outline-secondary');
+  // Filled: can be appended; plain: the field holds it already (alike in both styles).
+  button.className = 'btn btn-sm candidate ' + (active ? 'btn-primary' : 'btn-outline-secondary');
   button.dataset.active = active ? '1' : '';
 }
 
@@ -73,12 +75,16 @@ export function clearCn(): void {
   el.querySelectorAll<HTMLButtonElement>('.candidate').forEach((b) => setActive(b, true));
 }
 
-/** Lays out the candidates against the Chinese field's meanings and opens the dialog. */
-export function openCandidates(en: string, cn: unknown, cns: unknown): void {
+/**
+ * Lays out the candidates against the Chinese field's meanings and opens the dialog;
+ * `formNote` names the inflection when the translations are its base word's.
+ */
+export function openCandidates(en: string, cn: unknown, cns: unknown, formNote?: unknown): void {
   const el = dialog();
   const field = chineseField();
   const old = commaList(field.value);
   el.querySelector('.transEn')!.textContent = en;
+  el.querySelector('.transForm')!.textContent = String(formNote ?? '');
   el.querySelector('.transCn')!.textContent = field.value;
   const box = el.querySelector('.candidates')!;
   box.textContent = '';
@@ -92,6 +98,6 @@ export function openCandidates(en: string, cn: unknown, cns: unknown): void {
     });
     box.appendChild(button);
   }
-  if (typeof bootstrap !== 'undefined') bootstrap.Modal.getOrCreateInstance(el).show();
+  if (typeof bootstrap !== 'undefined') showModal(dialogId);
   else el.classList.add('show');
 }

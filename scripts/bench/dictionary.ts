@@ -1,0 +1,79 @@
+// The dictionary table: building it in a fresh data folder (as a first start does) and
+// checking an existing one when it is opened; the word book's lookup request round trip
+// beside a static file of the same bytes, and the time the server spends on a lookup;
+// the server process's resident memory with the dictionary in use.
+import fs from 'node:fs';
+import os from 'node:os';
+import path from 'node:path';
+import { startSystem } from '../../test/browser/harness.ts';
+import { linkOrCopy, sharedCache } from '../../test/sharedCache.ts';
+import { dictionary } from '../../src/server/dictionary/index.ts';
+import { openChecked, tableFile } from '../../src/server/dictionary/table.ts';
+import { fmt, pageDataBesideStatic, stats } from '../benchTools.ts';
+
+const ROUNDS = 200;
+const WORDS = ['light', 'running', 'went', 'children', 'take off', 'book', 'interesting', 'qwxzv'];
+const mb = (bytes: number) => (bytes / 1024 / 1024).toFixed(0).padStart(5) + ' MB';
+
+export async function run(): Promise<void> {
+  const rssAtStart = process.memoryUsage().rss;
+  const dataDir = fs.mkdtempSync(path.join(os.tmpdir(), 'vt-bench-dict-'));
+  try {
+    let t0 = performance.now();
+    await dictionary(dataDir);
+    const buildMs = performance.now() - t0;
+    const file = tableFile(dataDir);
+    t0 = performance.now();
+    openChecked(file)?.close();
+    const openMs = performance.now() - t0;
+    console.log('dictionary table:');
+    console.log(`  build in a fresh data folder (first start)  ${(buildMs / 1000).toFixed(1).padStart(6)} s`);
+    console.log(`  open and check an existing table            ${fmt(openMs)} ms`);
+    console.log(`  size on disk                                ${mb(fs.statSync(file).size)}`);
+
+    // The test systems take the table from the shared cache folder.
+    fs.mkdirSync(sharedCache, { recursive: true });
+    const shared = path.join(sharedCache, path.basename(file));
+    if (!fs.existsSync(shared)) linkOrCopy(file, shared);
+
+    const sys = await startSystem();
+    try {
+      const learner = await sys.account();
+      const headers = { cookie: `sid=${learner.sid}`, 'x-requested-with': 'XMLHttpRequest' };
+      const rssBefore = process.memoryUsage().rss;
+      // Time on the server alone: the request injected, no network.
+      const inject: number[] = [];
+      for (let i = 0; i < ROUNDS * 5; i++) {
+        const en = WORDS[i % WORDS.length]!;
+        const s = performance.now();
+        await sys.server.inject({ url: '/index.php?act=21&en=' + encodeURIComponent(en), headers });
+        inject.push(performance.now() - s);
+      }
+      const served = stats(inject);
+      const { bytes, data, file: stat } = await pageDataBesideStatic({
+        base: sys.base,
+        appDir: sys.appDir,
+        path: '/index.php?act=21&en=light',
+        headers,
+        rounds: ROUNDS,
+        warmup: 20,
+      });
+      const d = stats(data);
+      const f = stats(stat);
+      console.log(`lookup (act=21, candidates), ms:       median      p90     mean`);
+      console.log(`  on the server, ${ROUNDS * 5} words       ${fmt(served.median)} ${fmt(served.p90)} ${fmt(served.mean)}`);
+      console.log(`  round trip "light" (${bytes} B)    ${fmt(d.median)} ${fmt(d.p90)} ${fmt(d.mean)}`);
+      console.log(`  static file, same bytes         ${fmt(f.median)} ${fmt(f.p90)} ${fmt(f.mean)}`);
+      console.log(`  ratio (median) lookup / static: ${(d.median / f.median).toFixed(2)}`);
+      const rss = process.memoryUsage().rss;
+      console.log('server process resident memory (server and bench in one process):');
+      console.log(`  at the start of this benchmark             ${mb(rssAtStart)}`);
+      console.log(`  server up, before its first lookup          ${mb(rssBefore)}`);
+      console.log(`  after ${ROUNDS * 6} lookups                        ${mb(rss)}`);
+    } finally {
+      await sys.close();
+    }
+  } finally {
+    fs.rmSync(dataDir, { recursive: true, force: true });
+  }
+}
