@@ -83,10 +83,15 @@ describe('browser mode', () => {
     expect(await page.locator('#send').isDisabled()).toBe(false);
     expect(sent.filter((u) => u.includes('r=ok'))).toEqual([]);
 
-    const late = await sys.browserPage('probe.html?late=1200');
-    await late.page.waitForTimeout(800);
-    expect(await replies(late.page)).toEqual([]);
-    await expect.poll(() => replies(late.page)).toHaveLength(1);
+    // The page data arrives long before the screen defines loadData: it is handed over
+    // once, when loadData exists (timed by the page's own clock, whatever the load).
+    const late = await sys.browserPage('probe.html?late=2500');
+    await expect.poll(() => replies(late.page), { timeout: 15_000 }).toHaveLength(1);
+    const times = await late.page.evaluate(() => ({
+      defined: (window as any).definedAt as number,
+      answered: performance.getEntriesByType('resource').find((e) => e.name.includes('/probe.php'))?.responseEnd ?? Infinity,
+    }));
+    expect(times.answered).toBeLessThan(times.defined);
     await late.page.waitForTimeout(500);
     expect(await replies(late.page)).toHaveLength(1);
   });
