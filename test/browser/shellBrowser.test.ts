@@ -89,7 +89,7 @@ describe('browser mode', () => {
     await expect.poll(() => replies(late.page), { timeout: 15_000 }).toHaveLength(1);
     const times = await late.page.evaluate(() => ({
       defined: (window as any).definedAt as number,
-      answered: performance.getEntriesByType('resource').find((e) => e.name.includes('/probe.php'))?.responseEnd ?? Infinity,
+      answered: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.name.includes('/probe.php'))?.responseEnd ?? Infinity,
     }));
     expect(times.answered).toBeLessThan(times.defined);
     await late.page.waitForTimeout(500);
