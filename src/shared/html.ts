@@ -9,3 +9,5 @@ export function escapeHtml(value: unknown): string {
 
 /** Key of the message a hidden frame's answer posts to its page when the server refused the form. */
 export const FRAME_REFUSAL = 'hiddenFrameRefusal';
+/** Key of the message a hidden frame's answer posts to its page when the server took the form. */
+export const FRAME_ACCEPTED = 'hiddenFrameAccepted';

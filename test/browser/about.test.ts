@@ -44,8 +44,9 @@ describe('browser mode', () => {
     await page.locator('#feedbackSend').click();
     await expect.poll(() => feedbackOf(learner.userId)).toEqual([{ msgtype: 3, content: '愿意合作推广', fileName: 'plan.txt' }]);
     expect(await page.frameLocator('#hiddenIfm').locator('p.ok').innerText()).toBe('留言已发送');
-    expect(await shown(page, 'feedbackModal')).toBe(true);
-    expect(dialogs).toEqual(['留言内容不能为空']);
+    // Once the frame has the server's answer: its message, and the dialog closes.
+    await expect.poll(() => dialogs).toEqual(['留言内容不能为空', '留言已发送']);
+    await expect.poll(() => shown(page, 'feedbackModal')).toBe(false);
   });
 
   it('saves the subscription choice and closes its dialog', async () => {

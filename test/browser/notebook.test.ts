@@ -94,14 +94,13 @@ describe('browser mode', () => {
     await expect.poll(() => entries(learner.kid)).toEqual([
       { id: expect.any(Number), title: '静夜思', mycontent: '床前明月光', classname: '唐诗', learn_level: 2, original_name: 'poem.txt' },
     ]);
-    // The answer stays in the frame: the screen does not move on by itself.
-    expect(await page.locator('.editPanel').isVisible()).toBe(true);
+    // Once the frame has the server's answer: its message, and the list as the server
+    // has it, with the attachment link.
+    await expect.poll(() => dialogs.at(-1)).toBe('添加成功');
+    await expect.poll(() => rowTitles(page)).toEqual(['静夜思']);
+    expect(await page.locator('.editPanel').isVisible()).toBe(false);
     expect(await page.locator('#hiddenIfm').evaluate((f: HTMLIFrameElement) => [f.offsetWidth, f.offsetHeight])).toEqual([0, 0]);
     expect(await page.frameLocator('#hiddenIfm').locator('body').innerText()).toBe('添加成功');
-
-    // Back from the editor: the list as the server has it, with the attachment link.
-    await back(page);
-    await expect.poll(() => rowTitles(page)).toEqual(['静夜思']);
     const link = page.locator('.dt2 li a.attachment');
     expect(await link.innerText()).toBe('附件');
     expect(await link.getAttribute('target')).toBe('_blank');
@@ -121,8 +120,7 @@ describe('browser mode', () => {
     expect(await page.locator('input[name=learnLevel]:checked').inputValue()).toBe('2');
     await fillAndSave(page, { title: '静夜思（李白）' });
     await expect.poll(() => entries(learner.kid).map((e) => [e.title, e.original_name, e.learn_level])).toEqual([['静夜思（李白）', 'poem.txt', 2]]);
-
-    await back(page);
+    await expect.poll(() => dialogs.at(-1)).toBe('修改成功');
     await expect.poll(() => rowTitles(page)).toEqual(['静夜思（李白）']);
     await page.locator('.dt2 li .del').click();
     await expect.poll(() => page.locator('.dt2 .nodata').count()).toBe(1);
@@ -138,7 +136,6 @@ describe('browser mode', () => {
       await page.locator('.addBtn').click();
       await fillAndSave(page, { title, file: title === '有附件' ? poem : undefined });
       await expect.poll(() => entries(learner.kid).map((e) => e.title)).toContain(title);
-      await back(page);
       await expect.poll(() => rowTitles(page)).toContain(title);
     }
     // Newest first.

@@ -33,11 +33,10 @@ describe('storage quota', () => {
 
     await addEntry(page, '第一篇', file('a.txt', 600 * KB));
     await expect.poll(() => entryTitles(learner.kid)).toEqual(['第一篇']);
-    await page.locator('.vip_top_box a.one').click();
     await expect.poll(() => page.locator('.dt2 li').count()).toBe(1);
 
     await addEntry(page, '第二篇', file('b.txt', 500 * KB));
-    await expect.poll(() => dialogs).toEqual([FULL]);
+    await expect.poll(() => dialogs).toEqual(['添加成功', FULL]);
     expect(await page.frameLocator('#hiddenIfm').locator('p.error').innerText()).toBe(FULL);
     expect(entryTitles(learner.kid)).toEqual(['第一篇']);
     expect(storageUsed(sys.db, sys.dataDir, learner.userId)).toBe(600 * KB);
@@ -49,7 +48,7 @@ describe('storage quota', () => {
     await page.locator('#content').fill('附件太大了吗');
     await page.locator('#file').setInputFiles(file('c.txt', 500 * KB));
     await page.locator('#feedbackSend').click();
-    await expect.poll(() => dialogs).toEqual([FULL, FULL]);
+    await expect.poll(() => dialogs).toEqual(['添加成功', FULL, FULL]);
     expect(sys.db.prepare('SELECT count(*) FROM feedback WHERE user_id = ?').pluck().get(learner.userId)).toBe(0);
 
     // Deleting the entry frees its attachment's space: the second entry now fits.

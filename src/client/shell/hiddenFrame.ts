@@ -16,12 +16,14 @@
 // frame: no first-reply gate, no waiting indicator, no loadData. The form carries the
 // session's form token (field formToken) from the page's replies. The form's submit
 // buttons are disabled until the frame has the answer, so one press makes one entry.
-// In browser mode a page runs its follow-up right away (`browserFollowUp`) or not at all.
+// In browser mode a page runs its follow-up right away (`browserFollowUp`), or else,
+// once the answer says the server took the form, shows the server's message and runs the
+// app-mode follow-up, so a saved form never goes without a word.
 // The server side of such a page is a definePage with `hiddenFrame: true, upload: true`.
 // A refused form comes back as a message the answer posts to this page (FRAME_REFUSAL),
 // shown as a short message, so a refusal is never silent.
 
-import { FRAME_REFUSAL } from '../../shared/html.ts';
+import { FRAME_ACCEPTED, FRAME_REFUSAL } from '../../shared/html.ts';
 
 export const hiddenFrameName = 'hiddenIfm';
 
@@ -32,22 +34,37 @@ export interface HiddenFrameOptions {
   check?: () => boolean;
   /** app mode: script text handed to crossHook, run here after the frame's answer */
   appFollowUp?: string;
-  /** browser mode: run right after the form has been handed to the frame */
+  /** browser mode: run right after the form has been handed to the frame (else the app-mode follow-up runs once the server took the form) */
   browserFollowUp?: () => void;
   /** show the server's refusal as a short message (default true); false where the follow-up shows it */
   showRefusal?: boolean;
 }
 
-/** Shows the refusals the hidden frame's answers post to this page (one listener per page). */
-function showRefusals(): void {
-  const w = window as Window & { hiddenFrameRefusals?: true };
-  if (w.hiddenFrameRefusals) return;
-  w.hiddenFrameRefusals = true;
+/** What the page does with the outcome the open submission's answer posts. */
+interface AnswerHandling {
+  showRefusal: boolean;
+  /** browser mode: run when the server took the form, with its message */
+  accepted: ((message: string) => void) | null;
+}
+let answerHandling: AnswerHandling = { showRefusal: true, accepted: null };
+
+/** Reads the outcome the hidden frame's answers post to this page (one listener per page). */
+function listenToAnswers(): void {
+  const w = window as Window & { hiddenFrameAnswers?: true };
+  if (w.hiddenFrameAnswers) return;
+  w.hiddenFrameAnswers = true;
   window.addEventListener('message', (event) => {
     const frame = document.getElementById(hiddenFrameName);
     if (!(frame instanceof HTMLIFrameElement) || event.source !== frame.contentWindow) return;
-    const message = (event.data as Record<string, unknown> | null)?.[FRAME_REFUSAL];
-    if (typeof message === 'string' && message) toast(message);
+    const data = event.data as Record<string, unknown> | null;
+    const refusal = data?.[FRAME_REFUSAL];
+    const accepted = data?.[FRAME_ACCEPTED];
+    if (typeof refusal === 'string' && refusal && answerHandling.showRefusal) toast(refusal);
+    if (typeof accepted === 'string') {
+      const done = answerHandling.accepted;
+      answerHandling.accepted = null;
+      done?.(accepted);
+    }
   });
 }
 
@@ -136,7 +153,7 @@ function blockUntilAnswered(form: HTMLFormElement): void {
  */
 export function bindHiddenFrameForm(form: HTMLFormElement, options: HiddenFrameOptions): void {
   prepareHiddenFrameForm(form, options.action);
-  if (options.showRefusal !== false) showRefusals();
+  listenToAnswers();
   form.addEventListener('submit', (event) => {
     // This check stands in for the shell's own check of a form "form1", bound later on
     // the same form: one message, not two.
@@ -147,10 +164,19 @@ export function bindHiddenFrameForm(form: HTMLFormElement, options: HiddenFrameO
     }
     carryFormToken(form);
     blockUntilAnswered(form);
+    answerHandling = { showRefusal: options.showRefusal !== false, accepted: null };
     if (inAppMode) {
       if (options.appFollowUp && typeof crossHook === 'function') crossHook(options.appFollowUp);
     } else if (options.browserFollowUp) {
       setTimeout(options.browserFollowUp, 0);
+    } else {
+      // Nothing is said before the server took the form: then its own message, and the
+      // follow-up the app runs after the answer (the notebook shows its list again).
+      const followUp = options.appFollowUp;
+      answerHandling.accepted = (message) => {
+        if (message) toast(message);
+        if (followUp) new Function(followUp)();
+      };
     }
     // No preventDefault: the browser posts the form, files included, into the frame.
   });
