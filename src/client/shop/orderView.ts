@@ -1,5 +1,6 @@
 // What the order list and the order detail draw alike: a line's picture and price, the
 // action buttons with their confirm questions, and the refund rule.
+import { withErrorPicture } from '../shell/errorPicture';
 import { showLocalPayment } from './localPayment';
 
 export interface OrderRecord {
@@ -47,11 +48,7 @@ export const priceText = (l: OrderLineRecord) => (Number(l.classid1) === 2 ? 'ç§
 
 /** The line's small picture; a picture that fails to load shows the error picture. */
 export function linePicture(l: OrderLineRecord): JQuery {
-  const img = $('<img class="lineImg" alt="">');
-  img.on('error', function () {
-    if (this.getAttribute('src') !== 'img/error.jpg') this.setAttribute('src', 'img/error.jpg');
-  });
-  return img.attr('src', sImg(l.image));
+  return withErrorPicture($('<img class="lineImg" alt="">')).attr('src', sImg(l.image));
 }
 
 /** Product classes that are never refunded. */
