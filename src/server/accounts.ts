@@ -114,11 +114,15 @@ export function nicknameProblem(nickname: string): string | null {
   return null;
 }
 
-/** Sets a new password and ends every log-in of the account. */
+/**
+ * Sets a new password, ends every log-in of the account and revokes every browser
+ * trusted for it; the caller trusts the browser that set it again (lockout.ts).
+ */
 export async function setPassword(db: DB, userId: number, password: string): Promise<void> {
   const pwdHash = await hashPassword(password);
   db.transaction(() => {
     db.prepare('UPDATE users SET pwd_hash = ? WHERE id = ?').run(pwdHash, userId);
     db.prepare('DELETE FROM sessions WHERE user_id = ?').run(userId);
+    db.prepare('DELETE FROM trusted_devices WHERE user_id = ?').run(userId);
   })();
 }

@@ -4,10 +4,15 @@
 //
 // Log-in: a phone takes PHONE_FAILURES_MAX wrong attempts in FAILURE_WINDOW_SECONDS, a
 // client address the allowance of the learners who share it. A browser that has logged in
-// to the account before, or proved the phone with an SMS code, is trusted for it (cookie
-// "did"): it counts only its own failures, so someone guessing a learner's password
-// neither gets more guesses nor locks the learner out of their own browser. A learner on
-// a new browser gets in again by setting a new password with an SMS code.
+// to the account, registered it or set its password is trusted for it (cookie "did"): it
+// counts only its own failures, so someone guessing a learner's password neither gets
+// more guesses nor locks the learner out of their own browser. A learner on a new browser
+// gets in again by setting a new password with an SMS code.
+//
+// The trust value is never taken from the browser: the server mints a fresh random one at
+// every log-in, registration and recovery, keeps only its sha256 bound to the account and
+// retires the value the browser brought. Setting the password revokes every other trusted
+// browser of the account (accounts.ts setPassword).
 import { createHash, randomBytes } from 'node:crypto';
 import type { FastifyReply, FastifyRequest } from 'fastify';
 import type { DB } from './db/index.ts';
@@ -32,6 +37,11 @@ function deviceKey(req: FastifyRequest): string | null {
   return id && DEVICE_PATTERN.test(id) ? hash(id) : null;
 }
 
+/** True when the request's browser is trusted for account `userId`. */
+export function isTrustedFor(req: FastifyRequest, userId: number): boolean {
+  return isTrusted(req.server.db, deviceKey(req), userId);
+}
+
 function isTrusted(db: DB, device: string | null, userId: number | null): boolean {
   if (!device || userId === null) return false;
   return !!db
@@ -39,14 +49,21 @@ function isTrusted(db: DB, device: string | null, userId: number | null): boolea
     .get(device, userId, now() - DEVICE_DAYS * 86400);
 }
 
-/** Marks the request's browser as trusted for `userId` (giving it a device cookie when it has none). */
+/**
+ * Trusts the request's browser for `userId` with a new device value of the server's own;
+ * the value the browser brought, if any, is retired for every account, so a value
+ * planted in or copied from this browser is worth nothing from now on.
+ */
 export function trustDevice(req: FastifyRequest, res: FastifyReply, userId: number): void {
-  let id = req.cookies?.[DEVICE_COOKIE];
-  if (!id || !DEVICE_PATTERN.test(id)) id = randomBytes(32).toString('base64url');
+  const id = randomBytes(32).toString('base64url');
   const t = now();
   const db = req.server.db;
-  db.prepare('DELETE FROM trusted_devices WHERE created_at < ?').run(t - DEVICE_DAYS * 86400);
-  db.prepare('INSERT OR REPLACE INTO trusted_devices (device, user_id, created_at) VALUES (?, ?, ?)').run(hash(id), userId, t);
+  const brought = deviceKey(req);
+  db.transaction(() => {
+    db.prepare('DELETE FROM trusted_devices WHERE created_at < ?').run(t - DEVICE_DAYS * 86400);
+    if (brought) db.prepare('DELETE FROM trusted_devices WHERE device = ?').run(brought);
+    db.prepare('INSERT INTO trusted_devices (device, user_id, created_at) VALUES (?, ?, ?)').run(hash(id), userId, t);
+  })();
   res.setCookie(DEVICE_COOKIE, id, {
     path: '/',
     httpOnly: true,

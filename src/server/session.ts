@@ -79,6 +79,12 @@ export function lookupSession(db: DB, sid: string | undefined): CurrentUser | nu
   return { user, sub };
 }
 
+/** The database key (sha256) of the request's session cookie, or null without a well-formed one. */
+export function sessionKey(req: FastifyRequest): string | null {
+  const sid = req.cookies?.[SESSION_COOKIE];
+  return sid && SID_PATTERN.test(sid) ? hashSid(sid) : null;
+}
+
 /** The logged-in user of this request (looked up once per request), or null. */
 export function currentUser(req: FastifyRequest): CurrentUser | null {
   if (resolved.has(req)) return resolved.get(req)!;

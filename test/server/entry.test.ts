@@ -261,6 +261,63 @@ describe('log-in', () => {
     expect((await owner.login(number, password)).code).toBe(-2);
   });
 
+  const lockPhone = async (number: string) => {
+    const guesser = new Client();
+    for (let i = 0; i < 5; i++) await guesser.login(number, 'wrong');
+  };
+
+  it.each(['log-in', 'registration', 'recovery'])("trusts a browser at %s with a value of the server's own, never the one it brought", async (way) => {
+    const planted = 'P'.repeat(43);
+    const c = new Client();
+    c.cookies.set('did', planted);
+    let number: string;
+    let password = 'secret-1';
+    if (way === 'registration') {
+      number = newNumber();
+      password = 'secret-99';
+      expect((await register(c, number)).code).toBe(10);
+    } else {
+      ({ number } = await account(password));
+      if (way === 'log-in') expect((await c.login(number, password)).code).toBe(3);
+      else {
+        password = 'new-pass-3';
+        const fields = (extra: Fields): Fields => [...extra, ['UserTel', '86'], ['UserTel', number], ['password', password], ['verifyCode', CAPTCHA]];
+        await c.captcha();
+        expect((await c.json('POST', '/LoginSetPwd.php?reg=1', fields([]))).code).toBe(101);
+        expect((await c.json('POST', '/LoginSetPwd.php?reg=2', fields([['mycode', lastCode(number)]]))).code).toBe(10);
+      }
+    }
+    expect(c.cookies.get('did')).toMatch(/^[A-Za-z0-9_-]{43}$/);
+    expect(c.cookies.get('did')).not.toBe(planted);
+    await lockPhone(number);
+    // whoever knows the planted value gets no guesses; the owner's browser gets in
+    const copy = new Client();
+    copy.cookies.set('did', planted);
+    expect((await copy.login(number, password)).code).toBe(-2);
+    expect((await c.login(number, password)).code).toBe(3);
+  });
+
+  it.each(['changed', 'recovered'])('revokes every other trusted browser of the account when the password is %s', async (way) => {
+    const { number, password } = await account();
+    const other = new Client();
+    const setter = new Client();
+    expect((await other.login(number, password)).code).toBe(3);
+    const stale = other.cookies.get('did');
+    if (way === 'changed') {
+      expect((await setter.login(number, password)).code).toBe(3);
+      expect(await setter.json('POST', '/user_pwd_edit.aspx?act=1', [['oldPassword', password], ['newPassword', 'new-pass-5']])).toEqual({ code: 3 });
+    } else {
+      const fields = (extra: Fields): Fields => [...extra, ['UserTel', '86'], ['UserTel', number], ['password', 'new-pass-5'], ['verifyCode', CAPTCHA]];
+      await setter.captcha();
+      expect((await setter.json('POST', '/LoginSetPwd.php?reg=1', fields([]))).code).toBe(101);
+      expect((await setter.json('POST', '/LoginSetPwd.php?reg=2', fields([['mycode', lastCode(number)]]))).code).toBe(10);
+    }
+    await lockPhone(number);
+    expect(other.cookies.get('did')).toBe(stale);
+    expect((await other.login(number, 'new-pass-5')).code).toBe(-2);
+    expect((await setter.login(number, 'new-pass-5')).code).toBe(3);
+  });
+
   it('counts log-ins sent at once before checking them: of 50 wrong passwords for one phone five are checked', async () => {
     const { number } = await account();
     await app.listen({ port: 0, host: '127.0.0.1' });
@@ -382,18 +439,26 @@ describe('registration', () => {
     expect((await c.json('POST', '/reg.php?reg=1', regForm(number))).code).toBe(11);
   });
 
-  it('resends only to the phone that passed step 1 in this browser, once a minute', async () => {
+  it('resends only to the phone that passed step 1 in this browser, once a minute, and each time with a new captcha', async () => {
     const number = newNumber();
     const c = new Client();
-    expect((await c.json('GET', `/reg.php?reg=100&UserTel=86,${number}`)).code).toBe(3);
+    const resend = async (from: Client, n: string, verifyCode = CAPTCHA) => {
+      await from.captcha();
+      return from.json('GET', `/reg.php?reg=100&UserTel=86,${n}&verifyCode=${verifyCode}`);
+    };
+    expect((await resend(c, number)).code).toBe(3);
     await c.captcha();
     expect((await c.json('POST', '/reg.php?reg=1', regForm(number))).code).toBe(101);
     const first = lastCode(number);
-    expect((await c.json('GET', `/reg.php?reg=100&UserTel=86,${number}`)).code).toBe(100);
-    expect((await c.json('GET', `/reg.php?reg=100&UserTel=86,${newNumber()}`)).code).toBe(3);
-    expect((await new Client().json('GET', `/reg.php?reg=100&UserTel=86,${number}`)).code).toBe(3);
+    expect((await resend(c, number)).code).toBe(100);
+    expect((await resend(c, newNumber())).code).toBe(3);
+    expect((await resend(new Client(), number)).code).toBe(3);
     ageCodes(number, 61);
-    expect((await c.json('GET', `/reg.php?reg=100&UserTel=86,${number}`)).code).toBe(101);
+    // passing step 1 once does not open a stream of SMS: every resend takes a captcha
+    expect(await c.json('GET', `/reg.php?reg=100&UserTel=86,${number}`)).toEqual({ code: -2, errorMsg: '验证码错误' });
+    expect(await resend(c, number, '0000')).toEqual({ code: -2, errorMsg: '验证码错误' });
+    expect(outbox('86,' + number)).toHaveLength(1);
+    expect((await resend(c, number)).code).toBe(101);
     expect(outbox('86,' + number)).toHaveLength(2);
     // only the newest code counts
     if (first !== lastCode(number)) {
@@ -439,7 +504,8 @@ describe('registration', () => {
       await c.captcha();
       expect((await c.json('POST', '/reg.php?reg=1', regForm(number))).code).toBe(300);
       down = false;
-      expect((await c.json('GET', `/reg.php?reg=100&UserTel=86,${number}`)).code).toBe(101);
+      await c.captcha();
+      expect((await c.json('GET', `/reg.php?reg=100&UserTel=86,${number}&verifyCode=${CAPTCHA}`)).code).toBe(101);
       expect(sent).toEqual([expect.stringMatching(new RegExp(`^86,${number}:.*\\d{6}`))]);
     } finally {
       await flaky.app.close();
@@ -553,7 +619,7 @@ describe('password recovery', () => {
 });
 
 describe('SMS sending limits', () => {
-  it('sends once a minute and ten times a day to a phone, twenty times an hour from one learner, stating the real wait', async () => {
+  it('sends once a minute and ten times a day to a phone from one address, twenty times an hour from one learner, stating the real wait', async () => {
     const { number } = await account();
     const c = new Client(single);
     const send = async (n: string, from = c) => {
@@ -562,8 +628,9 @@ describe('SMS sending limits', () => {
     };
     for (let i = 0; i < 10; i++) {
       expect((await send(number)).code).toBe(101);
-      // within the minute the screen's own code says so; after the tenth send, the day's wait
-      expect(await send(number, new Client(single))).toEqual(i < 9 ? { code: 100 } : { code: -2, errorMsg: '您短信发送过于频繁，请24小时后再试' });
+      // within the minute the screen's own code says so, in another browser at the same
+      // address too; after the tenth send, the day's wait
+      expect(await send(number, new Client(single, c.ip))).toEqual(i < 9 ? { code: 100 } : { code: -2, errorMsg: '您短信发送过于频繁，请24小时后再试' });
       ageCodes(number, 61);
     }
     // the day's allowance is used up: the wait is nearly a day, not a minute
@@ -594,13 +661,90 @@ describe('SMS sending limits', () => {
     expect(await c.json('GET', `/MobileVerify.php?action=0&UserTel=86,${number}`)).toEqual({ code: 1 });
     await c.login(number, password);
     expect(await c.json('GET', '/MobileVerify.php?action=0&UserTel=86,123')).toEqual({ code: -2, errorMsg: '手机号输入错误' });
-    const target = newNumber();
-    expect((await c.json('GET', `/MobileVerify.php?action=0&UserTel=86,${target}&userId=5`)).code).toBe(-2);
-    expect(outbox('86,' + target)).toHaveLength(1);
-    expect(await c.json('GET', `/MobileVerify.php?action=0&UserTel=86,${target}`)).toEqual({
+    expect((await c.json('GET', `/MobileVerify.php?action=0&UserTel=86,${number}&userId=5`)).code).toBe(-2);
+    expect(outbox('86,' + number)).toHaveLength(1);
+    expect(await c.json('GET', `/MobileVerify.php?action=0&UserTel=86,${number}`)).toEqual({
       code: -2,
       errorMsg: expect.stringMatching(/^您短信发送过于频繁，请(60|59)秒后再试$/),
     });
+  });
+});
+
+describe("nobody spends another phone's codes", () => {
+  const recover = async (c: Client, reg: string, number: string, mycode?: string) => {
+    await c.captcha();
+    return c.json('POST', `/LoginSetPwd.php?reg=${reg}`, [
+      ...(mycode !== undefined ? [['mycode', mycode] as [string, string]] : []),
+      ['UserTel', '86'], ['UserTel', number], ['password', 'new-pass-7'], ['verifyCode', CAPTCHA],
+    ]);
+  };
+
+  it("sends the phone change's codes to the account's own number, then to a new number only in the session that proved it", async () => {
+    const attacker = await account();
+    const victim = await account();
+    const c = new Client();
+    await c.login(attacker.number, attacker.password);
+    const other = new Client();
+    await other.login(attacker.number, attacker.password);
+    const ask = (from: Client, n: string) => from.json('GET', `/MobileVerify.php?action=0&UserTel=86,${n}`);
+    const fresh = newNumber();
+    // before step 1: no code for any other number, registered or not
+    expect(await ask(c, victim.number)).toEqual({ code: -2, errorMsg: '请先验证原手机' });
+    expect(await ask(c, fresh)).toEqual({ code: -2, errorMsg: '请先验证原手机' });
+    expect(await ask(c, attacker.number)).toEqual({ code: -2, errorMsg: '已经发送短信到您的手机，30分钟内有效' });
+    expect(await c.json('GET', `/user_edit_usertel.php?x=1&PhoneCode=${lastCode(attacker.number)}`)).toMatchObject({ code: -1, step: 2 });
+    // after step 1 in this session: a new number yes, a registered one never, and not from another session
+    expect(await ask(c, victim.number)).toEqual({ code: -2, errorMsg: '该手机号已注册' });
+    expect(await ask(other, fresh)).toEqual({ code: -2, errorMsg: '请先验证原手机' });
+    expect(outbox('86,' + victim.number)).toEqual([]);
+    expect(outbox('86,' + fresh)).toEqual([]);
+    expect(await ask(c, fresh)).toEqual({ code: -2, errorMsg: '已经发送短信到您的手机，30分钟内有效' });
+    // the other session cannot take the code that was sent for this one
+    const code = lastCode(fresh);
+    expect(await other.json('GET', `/user_edit_usertel.php?x=2&UserTel=86&UserTel=${fresh}&PhoneCode=${code}`)).toEqual({ code: -2, errorMsg: '请先验证原手机' });
+    expect(await c.json('GET', `/user_edit_usertel.php?x=2&UserTel=86&UserTel=${fresh}&PhoneCode=${code}`)).toEqual({
+      code: -2,
+      errorMsg: '修改成功，请使用新手机号登录',
+    });
+    expect(db.prepare('SELECT tel FROM users WHERE id = ?').pluck().get(attacker.userId)).toBe('86,' + fresh);
+  });
+
+  it("leaves the owner's recovery its allowance whatever others send: other addresses, the owner's trusted browser", async () => {
+    const owner = await account();
+    const trusted = new Client(single);
+    expect((await trusted.login(owner.number, owner.password)).code).toBe(3);
+    // a stranger asks for recovery codes all day from one address, each with a captcha
+    const stranger = new Client(single);
+    for (let i = 0; i < 10; i++) {
+      expect((await recover(stranger, '100', owner.number)).code).toBe(101);
+      ageCodes(owner.number, 61);
+    }
+    expect((await recover(stranger, '100', owner.number)).errorMsg).toBe('您短信发送过于频繁，请24小时后再试');
+    // requests sent at once from the stranger's address get no more sends
+    const sent = outbox('86,' + owner.number).length;
+    await Promise.all(Array.from({ length: 5 }, () => recover(new Client(single, stranger.ip), '100', owner.number)));
+    expect(outbox('86,' + owner.number)).toHaveLength(sent);
+    // the owner on a new browser elsewhere, and in the trusted browser at the stranger's own address
+    const elsewhere = new Client(single);
+    expect(await recover(elsewhere, '1', owner.number)).toEqual({ code: 101 });
+    const atSchool = new Client(single, stranger.ip);
+    atSchool.cookies.set('did', trusted.cookies.get('did')!);
+    expect(await recover(atSchool, '1', owner.number)).toEqual({ code: 101 });
+    // the stranger's wrong guesses do not use up the code the owner holds
+    const wrong = lastCode(owner.number) === '000000' ? '111111' : '000000';
+    for (let i = 0; i < 6; i++) expect((await recover(stranger, '2', owner.number, wrong)).code).toBe(6);
+    expect(await recover(stranger, '2', owner.number, lastCode(owner.number))).toEqual({ code: 6 });
+    expect(await recover(atSchool, '2', owner.number, lastCode(owner.number))).toEqual({ code: 10 });
+    expect((await atSchool.login(owner.number, 'new-pass-7')).code).toBe(3);
+  });
+
+  it("sends once to the owner's own number when many requests arrive together", async () => {
+    const { number, password } = await account();
+    const c = new Client();
+    await c.login(number, password);
+    const answers = await Promise.all(Array.from({ length: 10 }, () => c.json('GET', `/MobileVerify.php?action=0&UserTel=86,${number}`)));
+    expect(answers.filter((a) => a.errorMsg === '已经发送短信到您的手机，30分钟内有效')).toHaveLength(1);
+    expect(outbox('86,' + number)).toHaveLength(1);
   });
 });
 

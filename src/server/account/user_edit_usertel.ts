@@ -1,10 +1,14 @@
 // Phone change in two steps, each confirmed by an SMS code ("phone" purpose, sent by
-// /MobileVerify.php): x=1 the code sent to the current number; x=2 the new number with
-// the code sent to it, within the code lifetime after step 1. Refusals and confirmations
-// are messages (-2 stop, -1 go on); step 1 answers step 2.
+// /MobileVerify.php to the session that asked): x=1 the code sent to the current number;
+// x=2 the new number with the code sent to it, in the same session within the code
+// lifetime after step 1. Refusals and confirmations are messages (-2 stop, -1 go on);
+// step 1 answers step 2.
+import type { FastifyRequest } from 'fastify';
+import type { DB } from '../db/index.ts';
 import { definePage, fail, halt, reply, text } from '../page.ts';
 import { findUserIdByTel, telFromRequest } from '../accounts.ts';
-import { CODE_VALID_SECONDS, takeSmsCode } from '../sms.ts';
+import { CODE_VALID_SECONDS, sessionHolder, takeSmsCode } from '../sms.ts';
+import { sessionKey } from '../session.ts';
 
 const now = () => Math.floor(Date.now() / 1000);
 
@@ -14,25 +18,39 @@ export function maskedTel(tel: string): string {
   return number.length > 7 ? number.slice(0, 3) + '****' + number.slice(-4) : number;
 }
 
+/** True when this request's session proved the account's current number (step 1) within the code lifetime. */
+export function phoneStepOneProved(db: DB, req: FastifyRequest, userId: number): boolean {
+  const session = sessionKey(req);
+  if (!session) return false;
+  const confirmed = db.prepare('SELECT confirmed_at FROM phone_changes WHERE user_id = ? AND session = ?').pluck().get(userId, session) as
+    | number
+    | undefined;
+  return confirmed !== undefined && now() - confirmed <= CODE_VALID_SECONDS;
+}
+
+/** Why a new number cannot be taken, or null when it can. */
+export function newNumberProblem(db: DB, tel: string, currentTel: string): string | null {
+  if (tel === currentTel) return '新手机号与原手机号相同';
+  if (findUserIdByTel(db, tel) !== null) return '该手机号已注册';
+  return null;
+}
+
 export default definePage('/user_edit_usertel.php', { login: true, dispatch: 'x', limit: { max: 30, seconds: 60 } }, {
   '': ({ user }) => reply(0, { step: 1, showUserTel: maskedTel(user!.tel), UserTel: user!.tel }),
 
-  '1': ({ db, user, q }) => {
-    if (!takeSmsCode(db, user!.tel, 'phone', text(q.PhoneCode, 20))) return halt('验证码错误');
-    db.prepare('INSERT OR REPLACE INTO phone_changes (user_id, confirmed_at) VALUES (?, ?)').run(user!.id, now());
+  '1': ({ db, req, user, q }) => {
+    if (!takeSmsCode(db, user!.tel, 'phone', sessionHolder(req), text(q.PhoneCode, 20))) return halt('验证码错误');
+    db.prepare('INSERT OR REPLACE INTO phone_changes (user_id, session, confirmed_at) VALUES (?, ?, ?)').run(user!.id, sessionKey(req), now());
     return fail('验证成功，请设置新手机', { step: 2 });
   },
 
   '2': ({ db, req, user, q }) => {
-    const confirmed = db.prepare('SELECT confirmed_at FROM phone_changes WHERE user_id = ?').pluck().get(user!.id) as
-      | number
-      | undefined;
-    if (confirmed === undefined || now() - confirmed > CODE_VALID_SECONDS) return halt('请先验证原手机');
+    if (!phoneStepOneProved(db, req, user!.id)) return halt('请先验证原手机');
     const tel = telFromRequest(req);
     if (tel === null) return halt('手机号输入错误');
-    if (tel === user!.tel) return halt('新手机号与原手机号相同');
-    if (findUserIdByTel(db, tel) !== null) return halt('该手机号已注册');
-    if (!takeSmsCode(db, tel, 'phone', text(q.PhoneCode, 20))) return halt('验证码错误');
+    const problem = newNumberProblem(db, tel, user!.tel);
+    if (problem) return halt(problem);
+    if (!takeSmsCode(db, tel, 'phone', sessionHolder(req), text(q.PhoneCode, 20))) return halt('验证码错误');
     db.transaction(() => {
       db.prepare('UPDATE users SET tel = ? WHERE id = ?').run(tel, user!.id);
       db.prepare('DELETE FROM phone_changes WHERE user_id = ?').run(user!.id);

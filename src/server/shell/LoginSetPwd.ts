@@ -1,16 +1,18 @@
 // Password recovery in two steps: step 1 (reg=1, phone, new password and captcha) sends an
 // SMS code to a registered phone, step 2 (reg=2, the code with the step-1 fields again)
-// sets the password, ends every log-in of the account and lifts its log-in lock-out for
-// this browser; reg=100 sends the code again, with a new captcha. Every code request takes
-// a captcha, so nobody can use up a phone's daily allowance by script.
+// sets the password, ends every log-in of the account, revokes its other trusted browsers
+// and lifts its log-in lock-out for this browser; reg=100 sends the code again, with a new
+// captcha. Every code request takes a captcha; the code belongs to the browser that asked.
+// A browser trusted for the account asks as the phone's owner, with an allowance of its
+// own; others' sends count per client address (sms.ts), so they never use up the owner's.
 // Reply codes: 101 sent, 100 too often, 300 send failed, 3 wrong captcha, 7 bad phone,
 // 2 unknown account, 6 wrong SMS code, 10 done, 12 under maintenance.
 import { definePage, fail, reply, type PageContext } from '../page.ts';
 import { findUserIdByTel, passwordProblem, setPassword, telFromRequest } from '../accounts.ts';
-import { sendSmsCodeFor, takeSmsCode } from '../sms.ts';
+import { sendSmsCodeFor, takeSmsCode, visitorHolder } from '../sms.ts';
 import { smsReply } from './reg.ts';
 import { takeCaptcha, visitorKey } from '../captcha.ts';
-import { ownerProved } from '../lockout.ts';
+import { isTrustedFor, ownerProved } from '../lockout.ts';
 
 /** The account of the request's phone, or the reply that refuses it. */
 function account({ db, req }: PageContext): { tel: string; userId: number } | { refused: ReturnType<typeof reply> } {
@@ -28,7 +30,8 @@ async function sendCode(ctx: PageContext, withPassword: boolean) {
   if ('refused' in found) return found.refused;
   const bad = withPassword ? passwordProblem(ctx.q.password ?? '') : null;
   if (bad) return fail(bad);
-  return smsReply(await sendSmsCodeFor(ctx.req, found.tel, 'pwd'));
+  const owner = isTrustedFor(ctx.req, found.userId) ? found.userId : null;
+  return smsReply(await sendSmsCodeFor(ctx.req, found.tel, 'pwd', visitorHolder(ctx.req)!, owner));
 }
 
 export default definePage('/LoginSetPwd.php', { dispatch: 'reg', limit: { max: 60, seconds: 60 } }, {
@@ -46,7 +49,7 @@ export default definePage('/LoginSetPwd.php', { dispatch: 'reg', limit: { max: 6
     const password = q.password ?? '';
     const bad = passwordProblem(password);
     if (bad) return fail(bad);
-    if (!takeSmsCode(db, found.tel, 'pwd', q.mycode ?? '')) return reply(6);
+    if (!takeSmsCode(db, found.tel, 'pwd', visitorHolder(req), q.mycode ?? '')) return reply(6);
     await setPassword(db, found.userId, password);
     ownerProved(req, res, found.tel, found.userId);
     return reply(10);

@@ -1,7 +1,8 @@
 // Registration in two steps. Step 1 (reg=1) checks the captcha and the fields and sends an
-// SMS code; the visitor then holds the phone as passed, which the resend (reg=100) and
-// step 2 (reg=2, the SMS code with the step-1 fields again) require. Step 2 makes the
-// account and logs it in. reg=101 checks a changed inviter.
+// SMS code; the visitor then holds the phone as passed, which the resend (reg=100, with a
+// new captcha each time) and step 2 (reg=2, the SMS code with the step-1 fields again)
+// require. The code belongs to the visitor that asked for it. Step 2 makes the account
+// and logs it in. reg=101 checks a changed inviter.
 // Reply codes: 101 SMS sent, 100 sent too often, 300 send failed, 3 wrong captcha (or step 1
 // not passed: back to step 1), 7 bad phone, 11 phone already registered, 9 bad inviter,
 // 6 wrong SMS code, 10 registered, 201 / 200 inviter change accepted / refused.
@@ -16,7 +17,15 @@ import {
   telFromRequest,
 } from '../accounts.ts';
 import { takeCaptcha, visitorKey } from '../captcha.ts';
-import { CODE_VALID_SECONDS, RESEND_SECONDS, sendSmsCodeFor, takeSmsCode, tooOftenMessage, type SendResult } from '../sms.ts';
+import {
+  CODE_VALID_SECONDS,
+  RESEND_SECONDS,
+  sendSmsCodeFor,
+  takeSmsCode,
+  tooOftenMessage,
+  visitorHolder,
+  type SendResult,
+} from '../sms.ts';
 import { startSession } from '../session.ts';
 import { termsTexts } from '../content/terms.ts';
 import { trustDevice } from '../lockout.ts';
@@ -87,17 +96,19 @@ export default definePage('/reg.php', { dispatch: 'reg', limit: { max: 60, secon
     const checked = checkFields(ctx, tel);
     if (checked.refused) return checked.refused;
     markStep1(ctx, tel);
-    return smsReply(await sendSmsCodeFor(req, tel!, 'reg'));
+    return smsReply(await sendSmsCodeFor(req, tel!, 'reg', visitorHolder(req)!));
   },
 
   '100': async (ctx) => {
-    const { db, req, settings } = ctx;
+    const { db, req, q, settings } = ctx;
     if (settings.entryMaintenance) return halt(MAINTENANCE);
+    // Every send takes a captcha: passing step 1 once does not open a stream of SMS to the number.
+    if (!takeCaptcha(db, visitorKey(req), q.verifyCode)) return halt('验证码错误');
     const tel = telFromRequest(req);
     if (tel === null) return reply(7);
     if (!passedStep1(ctx, tel)) return reply(3);
     if (findUserIdByTel(db, tel) !== null) return reply(11);
-    return smsReply(await sendSmsCodeFor(req, tel, 'reg'));
+    return smsReply(await sendSmsCodeFor(req, tel, 'reg', visitorHolder(req)!));
   },
 
   '2': async (ctx) => {
@@ -108,7 +119,7 @@ export default definePage('/reg.php', { dispatch: 'reg', limit: { max: 60, secon
     if (!passedStep1(ctx, tel)) return reply(3);
     const checked = checkFields(ctx, tel);
     if (checked.refused) return checked.refused;
-    if (!takeSmsCode(db, tel, 'reg', q.mycode ?? '')) return reply(6);
+    if (!takeSmsCode(db, tel, 'reg', visitorHolder(req), q.mycode ?? '')) return reply(6);
     let userId: number;
     try {
       ({ userId } = await createAccount(db, checked.account));
