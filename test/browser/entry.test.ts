@@ -210,9 +210,18 @@ describe('registration in a browser', () => {
     expect(await page.locator('#step1').isVisible()).toBe(false);
     picture = await newCaptcha(page, picture);
 
+    // the captcha typed for step 1 is used up: its box stays shown, emptied, and a resend takes a new code
+    expect(await page.locator('#verifyCode').isVisible()).toBe(true);
+    expect(await page.inputValue('#verifyCode')).toBe('');
+    await page.click('#linkResend');
+    await expect.poll(() => dialogs.at(-1)).toBe('图形码不能为空');
+    expect(sent).toHaveLength(1);
+    await page.fill('#verifyCode', CAPTCHA);
     await page.click('#linkResend');
     await expect.poll(() => dialogs.at(-1)).toBe('您短信发送过于频繁，请稍后1分钟再试');
-    expect(sent[1]!.url()).toBe(`${sys.base}/reg.php?reg=100&UserTel=86,${number}`);
+    expect(sent[1]!.url()).toBe(`${sys.base}/reg.php?reg=100&UserTel=86,${number}&verifyCode=${CAPTCHA}`);
+    picture = await newCaptcha(page, picture);
+    await expect.poll(() => page.inputValue('#verifyCode')).toBe('');
 
     await page.fill('#mycode', sys.smsCode('86,' + number)!);
     await page.click('#btnFinish');
@@ -222,7 +231,7 @@ describe('registration in a browser', () => {
     expect(sent[2]!.url()).toBe(sys.base + '/reg.php?reg=2');
     expect(sent[2]!.postData()).toBe(
       `mycode=${sys.smsCode('86,' + number)}&UserTel=86&UserTel=${number}&kLevel=1&password=secret-456` +
-        `&username2=%3Cb%3E%E5%B0%8F%E7%BA%A2%3C%2Fb%3E&reman=&verifyCode=${CAPTCHA}&terms=on&newReman=`,
+        `&username2=%3Cb%3E%E5%B0%8F%E7%BA%A2%3C%2Fb%3E&reman=&verifyCode=&terms=on&newReman=`,
     );
     // logged in: the home screen gets its counts, not the expired log-in
     await expect.poll(() => page.locator('.foot_menu .num5').innerText()).toBe('0');

@@ -79,8 +79,9 @@ describe('a locked-out phone', () => {
     expect(await page.locator('#btnNext').isVisible()).toBe(false);
     picture = await newCaptcha(page, picture);
 
-    // a resend takes the picture's code too; within the minute the screen's own message
-    await page.fill('#verifyCode', '');
+    // a resend takes a new picture's code too: the used one is gone from the box; within
+    // the minute the screen's own message
+    expect(await page.inputValue('#verifyCode')).toBe('');
     await page.click('#linkResend');
     await expect.poll(() => dialogs.at(-1)).toBe('图形码不能为空');
     await page.fill('#verifyCode', '0000');
@@ -91,6 +92,8 @@ describe('a locked-out phone', () => {
     await page.click('#linkResend');
     await expect.poll(() => dialogs.at(-1)).toBe('您短信发送过于频繁，请稍后1分钟再试');
 
+    // the last step does not use the captcha and does not ask for it
+    await expect.poll(() => page.inputValue('#verifyCode')).toBe('');
     await page.fill('#mycode', sys.smsCode('86,' + number)!);
     await page.click('#btnFinish');
     await page.waitForURL(sys.base + '/login.html');

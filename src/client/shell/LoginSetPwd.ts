@@ -1,10 +1,10 @@
 // Password recovery in two steps: phone, new password and the captcha get an SMS code
 // (step 1); the code with the step-1 fields again sets the password (step 2). The captcha
-// stays shown in step 2, since a resent code takes a new one too.
+// stays shown in step 2, emptied, since a resent code takes a new one too.
 
 import { bindPhoneFilter, fillCountryCodes, phoneText } from './entry/phone';
 import { bindEyes, sendWithButton } from './entry/form';
-import { bindCaptcha } from './entry/captcha';
+import { bindCaptcha, captchaForCodeStep, resendCaptcha } from './entry/captcha';
 
 const messages: Record<number, string> = {
   300: '验证码可能发送失败，请稍后再试或联系客服',
@@ -33,9 +33,9 @@ $('#btnFinish').on('click', function (this: HTMLElement) {
   get('form2', this, 'form1');
 });
 $('#linkResend').on('click', function (this: HTMLElement) {
-  if (!checkFrm('captchaBox')) return;
-  const code = encodeURIComponent(String($('#verifyCode').val() ?? ''));
-  ajax(wwwUrl2 + '/LoginSetPwd.php?reg=100&UserTel=' + phoneText('#phone') + '&verifyCode=' + code, this);
+  const captcha = resendCaptcha();
+  if (captcha === null) return;
+  ajax(wwwUrl2 + '/LoginSetPwd.php?reg=100&UserTel=' + phoneText('#phone') + '&verifyCode=' + encodeURIComponent(captcha), this);
 });
 
 globalThis.loadData = (reply: { code: number | string }) => {
@@ -44,6 +44,7 @@ globalThis.loadData = (reply: { code: number | string }) => {
   if (code === 101) {
     $('#step1, #btnNext').hide();
     $('#form2').show();
+    captchaForCodeStep(true);
   } else if (code === 10) {
     if (inAppMode) goBack();
     else gotoPage('login.html');

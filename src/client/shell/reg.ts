@@ -1,9 +1,10 @@
 // Registration in two steps: phone, starting level, password, nickname and captcha get an
-// SMS code (step 1); the code with the step-1 fields again makes the account (step 2).
+// SMS code (step 1); the code with the step-1 fields again makes the account (step 2);
+// a resend takes the code of a new captcha picture.
 // The inviter comes from an invitation (reply field `u`), a scanned code or the inviter bar.
 
 import { bindPhoneFilter, fillCountryCodes, phoneText } from './entry/phone';
-import { bindCaptcha } from './entry/captcha';
+import { bindCaptcha, captchaForCodeStep, resendCaptcha } from './entry/captcha';
 import { setupTermsDialogs, showTermsTexts, termsAccepted } from './entry/terms';
 import { bindEyes, clearReadMarks, sendWithButton } from './entry/form';
 
@@ -42,9 +43,11 @@ setupTermsDialogs('#entry');
 sendWithButton('#form1', '#btnNext');
 sendWithButton('#form2', '#btnFinish');
 
+/** Step 2 keeps the captcha box shown (emptied): a resend takes a new code. */
 function showStep(step: 1 | 2): void {
-  $('#step1').toggle(step === 1);
+  $('.step1').toggle(step === 1);
   $('#form2').toggle(step === 2);
+  captchaForCodeStep(step === 2);
 }
 
 /** The inviter bar: view A shows the inviter, view B changes it. */
@@ -66,7 +69,9 @@ $('#btnFinish').on('click', function (this: HTMLElement) {
   get('form2', this, 'form1');
 });
 $('#linkResend').on('click', function (this: HTMLElement) {
-  ajax(wwwUrl2 + '/reg.php?reg=100&UserTel=' + phoneText('#phone'), this);
+  const captcha = resendCaptcha();
+  if (captcha === null) return;
+  ajax(wwwUrl2 + '/reg.php?reg=100&UserTel=' + phoneText('#phone') + '&verifyCode=' + encodeURIComponent(captcha), this);
 });
 $('#btnRemanEdit').on('click', () => showInviterView('B'));
 $('#btnRemanCancel').on('click', () => showInviterView('A'));
