@@ -401,8 +401,20 @@ describe('closing an account', () => {
       ]),
     );
 
-    // Then the right one.
+    // Then the right one: refused while money is in play, the dialog and its password kept.
+    const remittances = one('SELECT count(*) FROM remittance_requests WHERE user_id = ?', a.userId);
     await page.locator('#pwd').fill(a.password);
+    await page.locator('#closeSave').click();
+    await expect.poll(() => registered.dialogs.at(-1)).toMatch(/^账号还有待确认的汇款100\.\d\dRMB，可用余额50\.00元，1个未完成的订单，请先了结后再注销$/);
+    expect(await dialogOpen(page, 'closeModal')).toBe(true);
+    expect(await page.locator('#pwd').inputValue()).toBe(a.password);
+    expect(one('SELECT count(*) FROM users WHERE id = ?', a.userId)).toBe(1);
+    expect(one('SELECT count(*) FROM remittance_requests WHERE user_id = ?', a.userId)).toBe(remittances);
+    // The operator credits the transfer, pays the balance out and settles the refund; the order awaiting payment does not hold the closing up.
+    sys.db.prepare("UPDATE remittance_requests SET state = 'credited' WHERE user_id = ?").run(a.userId);
+    sys.db.prepare('UPDATE agent_balances SET balance = 0 WHERE user_id = ?').run(a.userId);
+    sys.db.prepare('UPDATE orders SET status = 3 WHERE user_id = ? AND status IN (1, 2)').run(a.userId);
+    sys.db.prepare('DELETE FROM refund_requests WHERE order_id IN (SELECT id FROM orders WHERE user_id = ?)').run(a.userId);
     await page.locator('#closeSave').click();
     await page.waitForURL(/login\.html$/);
 
@@ -431,6 +443,29 @@ describe('closing an account', () => {
     // Its product pages show no comment of the closed account.
     expect(all('SELECT * FROM product_comments WHERE user_id = ?', next.userId)).toEqual([]);
   }, 240_000);
+
+  it('is refused while a remittance waits or an agent balance is kept, with a message naming them, and keeps both', async () => {
+    const acc = await sys.account();
+    sys.db.prepare('INSERT INTO agent_balances (user_id, balance) VALUES (?, 12300)').run(acc.userId);
+    const { page, dialogs } = await sys.browserPage('user_charge.html', acc.sid);
+    await expect.poll(() => page.locator('.payee input:checked').count()).toBe(1);
+    await page.locator('#remit').fill('500');
+    await page.locator('#submitBtn').click();
+    await expect.poll(() => dialogs.at(-1)).toMatch(/^提交成功，请汇款：500\.\d\dRMB$/);
+    const money = /500\.\d\d/.exec(dialogs.at(-1)!)![0];
+
+    await page.goto(sys.base + '/user_sys.html');
+    await loaded(page);
+    await page.locator('#closeBtn').click();
+    await expect.poll(() => dialogOpen(page, 'closeModal')).toBe(true);
+    await page.locator('#pwd').fill(acc.password);
+    await page.locator('#closeSave').click();
+    await expect.poll(() => dialogs.at(-1)).toBe(`账号还有待确认的汇款${money}RMB，可用余额123.00元，请先了结后再注销`);
+    expect(page.url()).toBe(sys.base + '/user_sys.html');
+    expect(one("SELECT amount FROM remittance_requests WHERE user_id = ? AND state = 'pending'", acc.userId)).toBe(Math.round(Number(money) * 100));
+    expect(one('SELECT balance FROM agent_balances WHERE user_id = ?', acc.userId)).toBe(12300);
+    expect(one('SELECT count(*) FROM sessions WHERE user_id = ?', acc.userId)).toBe(1);
+  });
 
   it('gives every table that holds account rows ids that are never handed out again', () => {
     const tables = [...new Set(namingColumns().map((n) => n.table))];

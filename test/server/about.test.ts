@@ -9,6 +9,7 @@ import { facesDir, saveFace } from '../../src/server/account/faces.ts';
 import fs from 'node:fs';
 import path from 'node:path';
 import { feedbackDir } from '../../src/server/account/feedbackFiles.ts';
+import { placeOrder } from './orderFixtures.ts';
 
 const data = tempDir();
 const { app, db } = testServer({ env: { DATA_DIR: data.dir, UPDATE_VERSION: '1.2' } });
@@ -98,6 +99,30 @@ describe('account closing', () => {
     const u = account();
     for (const body of ['pwd=wrong', '']) expect(await send(u.cookie, '/user_sys.php?act=2', body)).toEqual({ code: 60 });
     expect(db.prepare('SELECT count(*) FROM users WHERE id = ?').pluck().get(u.userId)).toBe(1);
+  });
+
+  const payee = () =>
+    (db.prepare('SELECT id FROM payee_accounts LIMIT 1').pluck().get() as number | undefined) ??
+    Number(db.prepare("INSERT INTO payee_accounts (holder, bank_name, card_no) VALUES ('王五', '建设银行', '6217000000000001')").run().lastInsertRowid);
+  const remit = (userId: number, state: string) =>
+    db.prepare('INSERT INTO remittance_requests (user_id, payee_id, amount, state) VALUES (?, ?, 50074, ?)').run(userId, payee(), state);
+  it.each<[string, (userId: number) => void, string | null]>([
+    ['a remittance waiting', (id) => remit(id, 'pending'), '待确认的汇款500.74RMB'],
+    ['a credited and a refused remittance', (id) => (remit(id, 'credited'), remit(id, 'refused')), null],
+    ['an agent balance', (id) => db.prepare('INSERT INTO agent_balances (user_id, balance) VALUES (?, 12300)').run(id), '可用余额123.00元'],
+    ['an agent balance of nothing', (id) => db.prepare('INSERT INTO agent_balances (user_id, balance) VALUES (?, 0)').run(id), null],
+    ['an order paid, another shipped', (id) => (placeOrder(db, id, { status: 1 }), placeOrder(db, id, { status: 2 })), '2个未完成的订单'],
+    ['a completed order with a refund asked for', (id) => db.prepare('INSERT INTO refund_requests (order_id) VALUES (?)').run(placeOrder(db, id, { status: 3 }).id), '1个未完成的订单'],
+    ['an order awaiting payment, a completed one', (id) => (placeOrder(db, id, { status: 0 }), placeOrder(db, id, { status: 3 })), null],
+  ])('with %s: %s', async (_what, give, pending) => {
+    const u = account();
+    give(u.userId);
+    const answer = await send(u.cookie, '/user_sys.php?act=2', `pwd=${PASSWORD}`);
+    if (pending === null) expect(answer).toEqual({ code: 6 });
+    else {
+      expect(answer).toEqual({ code: -2, errorMsg: `账号还有${pending}，请先了结后再注销` });
+      expect(db.prepare('SELECT count(*) FROM users WHERE id = ?').pluck().get(u.userId)).toBe(1);
+    }
   });
 
   it('deletes the account, its data and every session, and leaves other accounts alone', async () => {

@@ -1,13 +1,14 @@
 // /user_sys.php, the about-system screen. Page data: the newest app version and the
 // account's push subscription. act=3 saves the subscription (code 7); act=2 closes the
-// account after the password check (code 6; 60 for a wrong password); act=editsave is
-// the feedback form posted into the hidden frame, with an optional attachment.
+// account after the password check (code 6; 60 for a wrong password), refused with a
+// message naming what is pending while money is in play; act=editsave is the feedback
+// form posted into the hidden frame, with an optional attachment.
 import fs from 'node:fs';
 import path from 'node:path';
 import type { DB } from '../db/index.ts';
 import { frameAnswer } from '../frameAnswer.ts';
 import { checkGuardPassword } from '../guarded.ts';
-import { definePage, fail, int, lengthRefusal, reply, type PageContext, type UploadedFile } from '../page.ts';
+import { definePage, fail, halt, int, lengthRefusal, reply, type PageContext, type UploadedFile } from '../page.ts';
 import { endSession } from '../session.ts';
 import { storageRefusal } from '../storageQuota.ts';
 import type { Settings } from '../settings.ts';
@@ -16,6 +17,8 @@ import { COMMENT_PICTURE_NAME, commentsDir, partialDir } from '../shop/ratings.t
 import { storedNamePattern as notebookNamePattern, uploadsDir } from '../study/notebookFiles.ts';
 import { storedNamePattern as subtitleNamePattern, subtitlesDir } from '../study/subtitleFiles.ts';
 import { FACE_NAME, facesDir } from './faces.ts';
+import { yuan } from './user_charge.ts';
+import { ORDER_STATUS } from '../shop/orders.ts';
 import { feedbackDir, feedbackNamePattern, removeFeedbackFile, writeFeedbackFile } from './feedbackFiles.ts';
 
 export const ACCOUNT_CLOSED = 6;
@@ -115,6 +118,29 @@ export function closeAccount(db: DB, dataDir: string, userId: number): void {
   for (const f of files) fs.rmSync(f, { recursive: true, force: true });
 }
 
+/**
+ * What the account still has in play with money, as the closing refusal names it: a
+ * remittance waiting for the operator, an agent balance, an order paid but not yet
+ * completed, a refund asked for. Closing would delete the records the operator settles
+ * them by, so it waits until none is left.
+ */
+export function pendingMoney(db: DB, userId: number): string[] {
+  const found: string[] = [];
+  const remits = db.prepare("SELECT amount FROM remittance_requests WHERE user_id = ? AND state = 'pending' ORDER BY id").pluck().all(userId) as number[];
+  if (remits.length) found.push(`待确认的汇款${remits.map((c) => yuan(c) + 'RMB').join('、')}`);
+  const balance = (db.prepare('SELECT balance FROM agent_balances WHERE user_id = ?').pluck().get(userId) as number | undefined) ?? 0;
+  if (balance !== 0) found.push(`可用余额${yuan(balance)}元`);
+  const orders = db
+    .prepare(
+      `SELECT count(*) FROM orders o WHERE o.user_id = ?
+         AND (o.status IN (?, ?) OR (o.status <> ? AND EXISTS (SELECT 1 FROM refund_requests r WHERE r.order_id = o.id)))`,
+    )
+    .pluck()
+    .get(userId, ORDER_STATUS.paid, ORDER_STATUS.shipped, ORDER_STATUS.unpaid) as number;
+  if (orders) found.push(`${orders}个未完成的订单`);
+  return found;
+}
+
 function subscriptionOf(db: DB, userId: number): number {
   const v = db.prepare('SELECT subscribe FROM push_subscriptions WHERE user_id = ?').pluck().get(userId) as number | undefined;
   return v ?? 1;
@@ -136,6 +162,8 @@ export default definePage('/user_sys.php', { login: true, hiddenFrame: true, upl
   '2': async (ctx) => {
     const refused = await checkGuardPassword(ctx);
     if (refused) return refused;
+    const pending = pendingMoney(ctx.db, ctx.user!.id);
+    if (pending.length) return halt(`账号还有${pending.join('，')}，请先了结后再注销`);
     closeAccount(ctx.db, ctx.settings.dataDir, ctx.user!.id);
     endSession(ctx.req, ctx.res);
     return reply(ACCOUNT_CLOSED);
