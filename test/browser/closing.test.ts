@@ -419,6 +419,12 @@ describe('closing an account', () => {
     await page.waitForURL(/login\.html$/);
 
     expect(rowsNaming(key)).toEqual({});
+    // Its settled money stays for the operator and the books, without the person.
+    expect(all("SELECT kind, state FROM closed_money_records ORDER BY id")).toEqual([
+      { kind: 'remittance', state: 'credited' },
+      { kind: 'order', state: 'completed' },
+      { kind: 'order', state: 'completed' },
+    ]);
     expect(placesHolding(MARK)).toEqual([]);
     expect(placesHolding(WORD)).toEqual([]);
     expect(placesHolding(a.tel.split(',')[1]!)).toEqual([]);

@@ -106,15 +106,22 @@ describe('account closing', () => {
     Number(db.prepare("INSERT INTO payee_accounts (holder, bank_name, card_no) VALUES ('王五', '建设银行', '6217000000000001')").run().lastInsertRowid);
   const remit = (userId: number, state: string) =>
     db.prepare('INSERT INTO remittance_requests (user_id, payee_id, amount, state) VALUES (?, ?, 50074, ?)').run(userId, payee(), state);
-  it.each<[string, (userId: number) => void, string | null]>([
-    ['a remittance waiting', (id) => remit(id, 'pending'), '待确认的汇款500.74RMB'],
-    ['a credited and a refused remittance', (id) => (remit(id, 'credited'), remit(id, 'refused')), null],
-    ['an agent balance', (id) => db.prepare('INSERT INTO agent_balances (user_id, balance) VALUES (?, 12300)').run(id), '可用余额123.00元'],
-    ['an agent balance of nothing', (id) => db.prepare('INSERT INTO agent_balances (user_id, balance) VALUES (?, 0)').run(id), null],
-    ['an order paid, another shipped', (id) => (placeOrder(db, id, { status: 1 }), placeOrder(db, id, { status: 2 })), '2个未完成的订单'],
-    ['a completed order with a refund asked for', (id) => db.prepare('INSERT INTO refund_requests (order_id) VALUES (?)').run(placeOrder(db, id, { status: 3 }).id), '1个未完成的订单'],
-    ['an order awaiting payment, a completed one', (id) => (placeOrder(db, id, { status: 0 }), placeOrder(db, id, { status: 3 })), null],
-  ])('with %s: %s', async (_what, give, pending) => {
+  const kept = () => db.prepare('SELECT kind, amount, state FROM closed_money_records ORDER BY id').all();
+  it.each<[string, (userId: number) => void, string | null, { kind: string; amount: number; state: string }[]]>([
+    ['a remittance waiting', (id) => remit(id, 'pending'), '待确认的汇款500.74RMB', []],
+    ['a credited and a refused remittance', (id) => (remit(id, 'credited'), remit(id, 'refused')), null, [
+      { kind: 'remittance', amount: 50074, state: 'credited' },
+      { kind: 'remittance', amount: 50074, state: 'refused' },
+    ]],
+    ['an agent balance', (id) => db.prepare('INSERT INTO agent_balances (user_id, balance) VALUES (?, 12300)').run(id), '可用余额123.00元', []],
+    ['an agent balance of nothing', (id) => db.prepare('INSERT INTO agent_balances (user_id, balance) VALUES (?, 0)').run(id), null, []],
+    ['an order paid, another shipped', (id) => (placeOrder(db, id, { status: 1 }), placeOrder(db, id, { status: 2 })), '2个未完成的订单', []],
+    ['a completed order with a refund asked for', (id) => db.prepare('INSERT INTO refund_requests (order_id) VALUES (?)').run(placeOrder(db, id, { status: 3 }).id), '1个未完成的订单', []],
+    ['an order awaiting payment, a completed one', (id) => (placeOrder(db, id, { status: 0 }), placeOrder(db, id, { status: 3 })), null, [
+      { kind: 'order', amount: expect.any(Number), state: 'completed' },
+    ]],
+  ])('with %s: refused naming %s, else closed keeping %j', async (_what, give, pending, records) => {
+    db.prepare('DELETE FROM closed_money_records').run();
     const u = account();
     give(u.userId);
     const answer = await send(u.cookie, '/user_sys.php?act=2', `pwd=${PASSWORD}`);
@@ -123,6 +130,8 @@ describe('account closing', () => {
       expect(answer).toEqual({ code: -2, errorMsg: `账号还有${pending}，请先了结后再注销` });
       expect(db.prepare('SELECT count(*) FROM users WHERE id = ?').pluck().get(u.userId)).toBe(1);
     }
+    // the settled money records stay, without the person
+    expect(kept()).toEqual(records);
   });
 
   it('deletes the account, its data and every session, and leaves other accounts alone', async () => {

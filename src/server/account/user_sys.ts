@@ -103,14 +103,36 @@ function filesOf(db: DB, dataDir: string, rows: Map<string, number[]>): string[]
 }
 
 /**
+ * Copies the account's settled money records, without anything that names the person,
+ * into the table that outlives closing: remittances credited or refused, orders paid.
+ */
+function keepMoneyRecords(db: DB, userId: number): void {
+  db.prepare(
+    `INSERT INTO closed_money_records (kind, ref, amount, bonus, state, payee_id, made_at)
+     SELECT 'remittance', CAST(id AS TEXT), amount, bonus, state, payee_id, created_at
+       FROM remittance_requests WHERE user_id = ? AND state <> 'pending' ORDER BY id`,
+  ).run(userId);
+  db.prepare(
+    `INSERT INTO closed_money_records (kind, ref, amount, state, detail, made_at, paid_at)
+     SELECT 'order', o.order_no, CAST(round(o.total * 100) AS INTEGER),
+            CASE o.status WHEN ? THEN 'paid' WHEN ? THEN 'shipped' ELSE 'completed' END,
+            (SELECT json_group_array(json_object('product', l.product_id, 'name', l.proname, 'price', l.price, 'num', l.num))
+               FROM order_lines l WHERE l.order_id = o.id),
+            o.created_at, o.paid_at
+       FROM orders o WHERE o.user_id = ? AND o.status <> ? ORDER BY o.id`,
+  ).run(ORDER_STATUS.paid, ORDER_STATUS.shipped, userId, ORDER_STATUS.unpaid);
+}
+
+/**
  * Deletes the account and every row that belongs to it, in every table that holds
- * account rows (found from the schema, accountRows.ts), in one transaction; then the
- * files on disk those rows named: avatar, notebook attachments, subtitle files and
- * comment pictures, feedback attachments.
+ * account rows (found from the schema, accountRows.ts), in one transaction, keeping only
+ * its settled money records without the person; then the files on disk those rows named:
+ * avatar, notebook attachments, subtitle files and comment pictures, feedback attachments.
  */
 export function closeAccount(db: DB, dataDir: string, userId: number): void {
   const files = db.transaction((): string[] => {
     const key = accountKey(db, userId);
+    keepMoneyRecords(db, userId);
     const found = filesOf(db, dataDir, accountRowids(db, key));
     deleteAccountRows(db, key);
     return found;
