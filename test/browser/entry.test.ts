@@ -406,6 +406,8 @@ describe('entry screens in the app', () => {
     await recovery.fill('#verifyCode', CAPTCHA);
     await recovery.click('#btnNext');
     await expect.poll(() => recovery.locator('#form2').isVisible()).toBe(true);
+    // the used captcha is gone from its box; the last step goes without one
+    await expect.poll(() => recovery.inputValue('#verifyCode')).toBe('');
     expect(sys.db.prepare('SELECT count(*) FROM sms_outbox WHERE tel = ?').pluck().get('86,' + number)).toBe(2);
     expect(registrationCode).not.toBeNull();
     await recovery.fill('#mycode', sys.smsCode('86,' + number)!);
