@@ -709,6 +709,25 @@ describe("nobody spends another phone's codes", () => {
     expect(db.prepare('SELECT tel FROM users WHERE id = ?').pluck().get(attacker.userId)).toBe('86,' + fresh);
   });
 
+  it('sends a few codes to new numbers for one proof of the own number, not a list of numbers', async () => {
+    const { number, password } = await account();
+    const c = new Client();
+    await c.login(number, password);
+    const prove = async () => {
+      ageCodes(number, 61);
+      await c.json('GET', `/MobileVerify.php?action=0&UserTel=86,${number}`);
+      expect(await c.json('GET', `/user_edit_usertel.php?x=1&PhoneCode=${lastCode(number)}`)).toMatchObject({ code: -1, step: 2 });
+    };
+    const ask = (n: string) => c.json('GET', `/MobileVerify.php?action=0&UserTel=86,${n}`);
+    await prove();
+    for (let i = 0; i < 5; i++) expect((await ask(newNumber())).errorMsg).toBe('已经发送短信到您的手机，30分钟内有效');
+    const sixth = newNumber();
+    expect(await ask(sixth)).toEqual({ code: -2, errorMsg: '验证码发送次数过多，请重新验证原手机' });
+    expect(outbox('86,' + sixth)).toEqual([]);
+    await prove();
+    expect((await ask(sixth)).errorMsg).toBe('已经发送短信到您的手机，30分钟内有效');
+  });
+
   it("leaves the owner's recovery its allowance whatever others send: other addresses, the owner's trusted browser", async () => {
     const owner = await account();
     const trusted = new Client(single);

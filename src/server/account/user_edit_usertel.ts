@@ -18,14 +18,17 @@ export function maskedTel(tel: string): string {
   return number.length > 7 ? number.slice(0, 3) + '****' + number.slice(-4) : number;
 }
 
-/** True when this request's session proved the account's current number (step 1) within the code lifetime. */
-export function phoneStepOneProved(db: DB, req: FastifyRequest, userId: number): boolean {
+/**
+ * This request's session's proof of the account's current number (step 1), when it was
+ * made within the code lifetime: the id from which the codes sent since have theirs.
+ */
+export function phoneStepOne(db: DB, req: FastifyRequest, userId: number): { firstCode: number } | null {
   const session = sessionKey(req);
-  if (!session) return false;
-  const confirmed = db.prepare('SELECT confirmed_at FROM phone_changes WHERE user_id = ? AND session = ?').pluck().get(userId, session) as
-    | number
+  if (!session) return null;
+  const proof = db.prepare('SELECT confirmed_at, first_code FROM phone_changes WHERE user_id = ? AND session = ?').get(userId, session) as
+    | { confirmed_at: number; first_code: number }
     | undefined;
-  return confirmed !== undefined && now() - confirmed <= CODE_VALID_SECONDS;
+  return proof && now() - proof.confirmed_at <= CODE_VALID_SECONDS ? { firstCode: proof.first_code } : null;
 }
 
 /** Why a new number cannot be taken, or null when it can. */
@@ -40,12 +43,15 @@ export default definePage('/user_edit_usertel.php', { login: true, dispatch: 'x'
 
   '1': ({ db, req, user, q }) => {
     if (!takeSmsCode(db, user!.tel, 'phone', sessionHolder(req), text(q.PhoneCode, 20))) return halt('验证码错误');
-    db.prepare('INSERT OR REPLACE INTO phone_changes (user_id, session, confirmed_at) VALUES (?, ?, ?)').run(user!.id, sessionKey(req), now());
+    db.prepare(
+      `INSERT OR REPLACE INTO phone_changes (user_id, session, confirmed_at, first_code)
+       VALUES (?, ?, ?, (SELECT coalesce(max(id), 0) + 1 FROM sms_codes))`,
+    ).run(user!.id, sessionKey(req), now());
     return fail('验证成功，请设置新手机', { step: 2 });
   },
 
   '2': ({ db, req, user, q }) => {
-    if (!phoneStepOneProved(db, req, user!.id)) return halt('请先验证原手机');
+    if (!phoneStepOne(db, req, user!.id)) return halt('请先验证原手机');
     const tel = telFromRequest(req);
     if (tel === null) return halt('手机号输入错误');
     const problem = newNumberProblem(db, tel, user!.tel);

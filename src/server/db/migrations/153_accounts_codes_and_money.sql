@@ -6,9 +6,12 @@ ALTER TABLE sms_codes ADD COLUMN holder TEXT NOT NULL DEFAULT '';   -- 'v:' + sh
 ALTER TABLE sms_codes ADD COLUMN asker  TEXT NOT NULL DEFAULT '';   -- 'owner:<account id>' or 'ip:<client address>'
 UPDATE sms_codes SET asker = 'ip:' || ip;
 CREATE INDEX sms_codes_asker ON sms_codes (tel, asker, created_at);
+CREATE INDEX sms_codes_holder ON sms_codes (holder, created_at);
 
--- The phone change's first step is proved in one session, which alone may take the second.
-ALTER TABLE phone_changes ADD COLUMN session TEXT NOT NULL DEFAULT '';  -- sha256 of the session cookie
+-- The phone change's first step is proved in one session, which alone may take the second
+-- and have a few codes sent to new numbers for it.
+ALTER TABLE phone_changes ADD COLUMN session TEXT NOT NULL DEFAULT '';     -- sha256 of the session cookie
+ALTER TABLE phone_changes ADD COLUMN first_code INTEGER NOT NULL DEFAULT 0; -- sms_codes sent for this proof have ids from here
 
 -- What a closed account leaves of its money: the settled remittances and paid orders the
 -- operator and the bookkeeping rules need, without the person (no account id, name,
