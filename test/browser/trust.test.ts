@@ -127,7 +127,33 @@ describe('the trusted browser', () => {
     expect(await cookieOf(page, 'did')).not.toBe(minted);
   });
 
-  it('is revoked for every other browser when the password is changed on the password screen', async () => {
+  /** Sets the password on one of the two screens that set it; the browser ends up on the log-in screen or logged out. */
+  async function setPassword(way: string, owner: Awaited<ReturnType<System['browserPage']>>, number: string, password: string, next: string) {
+    if (way === 'password') {
+      await logIn(owner.page, number, password);
+      await owner.page.waitForURL(sys.base + '/user.html');
+      await owner.page.goto(sys.base + '/user_pwd_edit.html');
+      await expect.poll(() => owner.page.evaluate(() => firstLoaded)).toBe(true);
+      await owner.page.fill('#oldPassword', password);
+      await owner.page.fill('#newPassword', next);
+      await owner.page.click('#saveBtn');
+      await expect.poll(() => owner.dialogs.at(-1)).toBe('修改成功,请重新登入');
+    } else {
+      await owner.page.goto(sys.base + '/LoginSetPwd.html');
+      await shownCaptcha(owner.page);
+      await owner.page.fill('#phone', number);
+      await owner.page.fill('#password', next);
+      await owner.page.fill('#verifyCode', CAPTCHA);
+      await owner.page.click('#btnNext');
+      await expect.poll(() => owner.page.locator('#form2').isVisible()).toBe(true);
+      await owner.page.fill('#mycode', sys.smsCode('86,' + number)!);
+      await owner.page.click('#btnFinish');
+      await owner.page.waitForURL(sys.base + '/login.html');
+      expect(owner.dialogs.at(-1)).toBe('设置成功，请登录');
+    }
+  }
+
+  it.each(['password', 'recovery'])('is revoked for every other browser when the password is set on the %s screen', async (way) => {
     const number = newNumber();
     const acc = await sys.account({ tel: '86,' + number });
     const other = await sys.browserPage('index0.html');
@@ -135,14 +161,7 @@ describe('the trusted browser', () => {
     await other.page.waitForURL(sys.base + '/user.html');
 
     const owner = await sys.browserPage('index0.html');
-    await logIn(owner.page, number, acc.password);
-    await owner.page.waitForURL(sys.base + '/user.html');
-    await owner.page.goto(sys.base + '/user_pwd_edit.html');
-    await expect.poll(() => owner.page.evaluate(() => firstLoaded)).toBe(true);
-    await owner.page.fill('#oldPassword', acc.password);
-    await owner.page.fill('#newPassword', 'changed-pw-1');
-    await owner.page.click('#saveBtn');
-    await expect.poll(() => owner.dialogs.at(-1)).toBe('修改成功,请重新登入');
+    await setPassword(way, owner, number, acc.password, 'changed-pw-1');
     const trusted = () => sys.db.prepare('SELECT count(*) FROM trusted_devices WHERE user_id = ?').pluck().get(acc.userId);
     expect(trusted()).toBe(1);
 
