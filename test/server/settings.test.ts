@@ -48,7 +48,7 @@ describe('settings', () => {
     expect(loadSettings(env, '/srv/app')).toMatchObject(expected);
   });
 
-  it.each([
+  it.each<[Record<string, string>, RegExp]>([
     [{ PORT: 'eighty' }, /PORT/],
     [{ PORT: '70000' }, /PORT/],
     [{ PORT: '-1' }, /PORT/],
@@ -61,11 +61,11 @@ describe('settings', () => {
     [{ TRUST_PROXY: '*' }, /TRUST_PROXY/],
     // subnets of every address trust every peer just the same
     ...['0.0.0.0/0', '10.0.0.1, 0.0.0.0/00', '1.2.3.4/0', '::/0', '0:0::0/0', 'fe80::1/0', '::ffff:0:0/96', '::ffff:0.0.0.0/96', '::/64'].map(
-      (v) => [{ TRUST_PROXY: v }, /TRUST_PROXY.*every address/] as const,
+      (v): [Record<string, string>, RegExp] => [{ TRUST_PROXY: v }, /TRUST_PROXY.*every address/],
     ),
     // spellings that proxy-addr would read otherwise (octal, short forms)
     ...['010.0.0.1', '10.1', '10.0.0.0/33', '10.0.0.0/8/8', '10.0.0.0/255.0.0.0', 'constructor'].map(
-      (v) => [{ TRUST_PROXY: v }, /TRUST_PROXY must list/] as const,
+      (v): [Record<string, string>, RegExp] => [{ TRUST_PROXY: v }, /TRUST_PROXY must list/],
     ),
     [{ LEARNERS_PER_ADDRESS: '0' }, /LEARNERS_PER_ADDRESS/],
     [{ MAX_CONNECTIONS: 'many' }, /MAX_CONNECTIONS/],
