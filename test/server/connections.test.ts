@@ -106,7 +106,11 @@ describe('connections', () => {
       'Content-Type: application/x-www-form-urlencoded\r\nContent-Length: 100000\r\n\r\n';
     // more than both caps allow, half of them dripping
     const slots = attackers.flatMap((from) => Array.from({ length: 600 }, () => from));
+    const requestsSeen = () => log.split('"incoming request"').length - 1;
+    const before = requestsSeen();
     const flood = await Promise.all(slots.map((from) => open(from, head)));
+    // in place once the server has taken as many of its requests as it holds connections
+    await expect.poll(() => requestsSeen() - before, { timeout: 30_000 }).toBeGreaterThanOrEqual(MAX);
     const drip = setInterval(() => flood.forEach((s, i) => i % 2 === 0 && isOpen(s) && s.write('a')), 4000);
     try {
       const answers: number[] = [];
