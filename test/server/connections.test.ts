@@ -116,7 +116,7 @@ describe('connections', () => {
       const answers: number[] = [];
       for (let i = 0; i < 40; i++) {
         const { status, body } = await learnerAsks();
-        expect(body).toMatch(/^\{/);
+        expect(body).toMatch(/^\{"dt1":/); // the word book of the logged-in learner
         answers.push(status);
       }
       expect(answers).toEqual(Array(40).fill(200));
