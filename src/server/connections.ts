@@ -46,6 +46,7 @@ interface Connection {
   address: string | null;
   /** requests in progress */
   busy: number;
+  /** its first request has come */
   served: boolean;
   /** the newest request while its body is still arriving: when its headers came, and the socket's byte count then */
   body: { req: IncomingMessage; since: number; from: number } | null;
