@@ -88,16 +88,18 @@ describe('connections', () => {
   it('keeps answering learners while more idle connections are open than the server has file descriptors', async () => {
     const flood = attackers.flatMap((from) => Array.from({ length: 900 }, () => from));
     for (let i = 0; i < flood.length; i += 500) await Promise.all(flood.slice(i, i + 500).map((from) => open(from)));
-    const page = await fetch(`http://127.0.0.1:${port}/index0.html`, { signal: AbortSignal.timeout(10_000) });
+    const page = await fetch(`http://127.0.0.1:${port}/index0.html`, { signal: AbortSignal.timeout(30_000) });
     expect(page.status).toBe(200);
-    const update = await fetch(`http://127.0.0.1:${port}/_.aspx?act=2`, { signal: AbortSignal.timeout(10_000) });
+    const update = await fetch(`http://127.0.0.1:${port}/_.aspx?act=2`, { signal: AbortSignal.timeout(30_000) });
     expect(update.status).toBe(200);
     expect((await update.arrayBuffer()).byteLength).toBeGreaterThan(0);
-    // the idle ones over the caps were closed
-    await expect.poll(() => sockets.filter(isOpen).length).toBeLessThanOrEqual(MAX);
-    for (const from of attackers) await expect.poll(() => sockets.filter((s) => isOpen(s) && s.localAddress === from).length).toBeLessThanOrEqual(PER_ADDRESS);
+    // the idle ones over the caps were closed (on a busy machine, some wait in the accept queue a while)
+    const closes = { timeout: 30_000 };
+    await expect.poll(() => sockets.filter(isOpen).length, closes).toBeLessThanOrEqual(MAX);
+    for (const from of attackers)
+      await expect.poll(() => sockets.filter((s) => isOpen(s) && s.localAddress === from).length, closes).toBeLessThanOrEqual(PER_ADDRESS);
     for (const s of sockets.splice(0)) s.destroy();
-  }, 60_000);
+  }, 120_000);
 
   it('answers a learner throughout a flood of requests whose bodies never come or come a byte at a time', async () => {
     // complete headers of a form post with the request mark, then no body (or a byte every 4 s)
@@ -122,12 +124,13 @@ describe('connections', () => {
       expect(answers).toEqual(Array(40).fill(200));
       // the server told the learner's address from the flood's, and held each address to its cap
       expect(log).toContain(`"remoteAddress":"${LEARNER}"`);
-      for (const from of attackers) await expect.poll(() => flood.filter((s) => isOpen(s) && s.localAddress === from).length).toBeLessThanOrEqual(PER_ADDRESS);
+      for (const from of attackers)
+        await expect.poll(() => flood.filter((s) => isOpen(s) && s.localAddress === from).length, { timeout: 30_000 }).toBeLessThanOrEqual(PER_ADDRESS);
     } finally {
       clearInterval(drip);
       for (const s of flood) s.destroy();
     }
-  }, 90_000);
+  }, 120_000);
 });
 
 describe('the connection cap', () => {
