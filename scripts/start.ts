@@ -3,8 +3,8 @@
 import { spawnSync } from 'node:child_process';
 import fs from 'node:fs';
 import path from 'node:path';
-import { startServer } from '../src/server/main.ts';
-import { loadSettings } from '../src/server/settings.ts';
+import { exitOnFault, startServer, startupSettings } from '../src/server/main.ts';
+import { loadSettings, type Settings } from '../src/server/settings.ts';
 
 /** Newest modification time of any file under `dir`, 0 when it does not exist. */
 function newestMtime(dir: string): number {
@@ -23,7 +23,12 @@ function newestMtime(dir: string): number {
   return newest;
 }
 
-const settings = loadSettings();
+let settings: Settings;
+try {
+  settings = startupSettings();
+} catch (err) {
+  exitOnFault(err);
+}
 const defaultAppDir = settings.appDir === loadSettings({}).appDir;
 const appBuilt = newestMtime(settings.appDir);
 const sources = newestMtime(path.resolve('src/client'));
@@ -38,4 +43,4 @@ if (defaultAppDir && (appBuilt === 0 || appBuilt < sources)) {
   }
 }
 
-await startServer();
+await startServer().catch(exitOnFault);

@@ -17,7 +17,7 @@ import { speechRoutes } from './speech/routes.ts';
 import { registerAppFolder } from './static.ts';
 import { badPercentEncoding } from './input.ts';
 import { limitConnections, CONNECTION_TIMEOUTS } from './connections.ts';
-import type { Settings } from './settings.ts';
+import { trustedProxy, type Settings } from './settings.ts';
 
 declare module 'fastify' {
   interface FastifyInstance {
@@ -143,7 +143,11 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
   app.decorate('db', db);
   app.decorate('settings', settings);
 
-  limitConnections(app.server, settings.maxConnections);
+  limitConnections(app.server, {
+    max: settings.maxConnections,
+    perAddress: settings.maxConnectionsPerAddress,
+    shared: trustedProxy(settings.trustProxy),
+  });
 
   // The screens send form and multipart bodies only; JSON and plain text are refused (415).
   app.removeContentTypeParser(['application/json', 'text/plain']);

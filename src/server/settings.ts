@@ -1,6 +1,8 @@
 // Server settings, read once from the environment. Every value has a working default,
 // so `npm start` runs with none of them set.
+import net from 'node:net';
 import path from 'node:path';
+import { addressAllowance } from './ratelimit.ts';
 
 export interface Settings {
   /** TCP port to listen on (PORT, default 8080; 0 picks a free port) */
@@ -31,6 +33,12 @@ export interface Settings {
   learnersPerAddress: number;
   /** open connections at most (MAX_CONNECTIONS, default 5000); past it the longest idle one is closed */
   maxConnections: number;
+  /**
+   * open connections of one client address at most (MAX_CONNECTIONS_PER_ADDRESS; default
+   * 6 per learner for a tenth of LEARNERS_PER_ADDRESS, 300, and at most a quarter of
+   * MAX_CONNECTIONS); the trusted proxies are not held to it
+   */
+  maxConnectionsPerAddress: number;
 }
 
 /** The update descriptor's record: the same offer for Android and iOS, each with its own full-package address. */
@@ -99,8 +107,21 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     update: updateSettings(env, publicUrl),
     storageQuota: wholeNumber(env, 'STORAGE_QUOTA_MB', 100, 1, 9_999_999) * 1024 * 1024,
     ...proxySetting(env),
-    learnersPerAddress: wholeNumber(env, 'LEARNERS_PER_ADDRESS', 500, 1, 100_000),
-    maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 5000, 10, 1_000_000),
+    ...connectionSettings(env),
+  };
+}
+
+/** A browser keeps up to 6 connections to a server. */
+const CONNECTIONS_PER_LEARNER = 6;
+
+function connectionSettings(env: Env): Pick<Settings, 'learnersPerAddress' | 'maxConnections' | 'maxConnectionsPerAddress'> {
+  const learnersPerAddress = wholeNumber(env, 'LEARNERS_PER_ADDRESS', 500, 1, 100_000);
+  const maxConnections = wholeNumber(env, 'MAX_CONNECTIONS', 5000, 10, 1_000_000);
+  const perAddress = Math.min(addressAllowance(CONNECTIONS_PER_LEARNER, learnersPerAddress), Math.floor(maxConnections / 4));
+  return {
+    learnersPerAddress,
+    maxConnections,
+    maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', perAddress, 1, maxConnections),
   };
 }
 
@@ -113,21 +134,68 @@ function wholeNumber(env: Env, name: string, fallback: number, min: number, max:
   return Number(raw);
 }
 
-// Names that proxy-addr (Fastify's trustProxy) knows for address ranges.
-const PROXY_RANGE_NAMES = new Set(['loopback', 'linklocal', 'uniquelocal']);
-const PROXY_ADDRESS = /^(\d{1,3}(\.\d{1,3}){3}|[0-9a-f:]*:[0-9a-f:.]*)(\/\d{1,3})?$/i;
+// The address ranges that proxy-addr (Fastify's trustProxy) knows by name.
+const PROXY_RANGES = new Map([
+  ['loopback', ['127.0.0.1/8', '::1/128']],
+  ['linklocal', ['169.254.0.0/16', 'fe80::/10']],
+  ['uniquelocal', ['10.0.0.0/8', '172.16.0.0/12', '192.168.0.0/16', 'fc00::/7']],
+]);
 
-/** TRUST_PROXY as a list of proxy addresses; trusting every peer is refused, since any client could then name its own address. */
+/** An address or subnet of TRUST_PROXY as [address, prefix, family], or null when it is not one. */
+function subnetOf(item: string): [string, number, 'ipv4' | 'ipv6'] | null {
+  const [address = '', prefix, ...rest] = item.split('/');
+  const version = net.isIP(address);
+  const bits = version === 4 ? 32 : 128;
+  if (!version || rest.length || (prefix !== undefined && !/^\d{1,3}$/.test(prefix))) return null;
+  const length = prefix === undefined ? bits : Number(prefix);
+  return length <= bits ? [address, length, version === 4 ? 'ipv4' : 'ipv6'] : null;
+}
+
+/** Whether a subnet holds every IPv4 or every IPv6 address (0.0.0.0/0, ::/0, ::ffff:0:0/96 ...). */
+function holdsEveryone(list: net.BlockList): boolean {
+  return (
+    (list.check('0.0.0.0', 'ipv4') && list.check('255.255.255.255', 'ipv4')) ||
+    (list.check('::', 'ipv6') && list.check('ffff:ffff:ffff:ffff:ffff:ffff:ffff:ffff', 'ipv6'))
+  );
+}
+
+function subnetList(items: string[]): net.BlockList {
+  const list = new net.BlockList();
+  for (const item of items.flatMap((i) => PROXY_RANGES.get(i) ?? [i])) {
+    const [address, prefix, family] = subnetOf(item)!;
+    list.addSubnet(address, prefix, family);
+  }
+  return list;
+}
+
+/**
+ * TRUST_PROXY as a list of proxy addresses. Trusting every peer (`true`, `*`, or a subnet
+ * of every address) is refused: any client could then name its own address.
+ */
 function proxySetting(env: Env): Pick<Settings, 'trustProxy'> {
   const raw = envValue(env, 'TRUST_PROXY');
   if (raw === undefined) return {};
-  const items = raw.split(',').map((s) => s.trim()).filter(Boolean);
+  // Range names as proxy-addr spells them
+  const items = raw.split(',').map((s) => s.trim()).filter(Boolean).map((s) => (PROXY_RANGES.has(s.toLowerCase()) ? s.toLowerCase() : s));
   for (const item of items) {
-    if (!PROXY_RANGE_NAMES.has(item.toLowerCase()) && !PROXY_ADDRESS.test(item)) {
+    if (!PROXY_RANGES.has(item) && !subnetOf(item)) {
       throw new Error(`TRUST_PROXY must list proxy addresses or subnets (e.g. 127.0.0.1,10.0.0.0/8), got "${item}"`);
+    }
+    if (holdsEveryone(subnetList([item]))) {
+      throw new Error(`TRUST_PROXY must name the proxies, not every address: "${item}" would let any client name its own address`);
     }
   }
   return items.length ? { trustProxy: items.join(',') } : {};
+}
+
+/** Whether a peer address is one of the proxies that TRUST_PROXY names (none when unset). */
+export function trustedProxy(trustProxy: string | undefined): (address: string) => boolean {
+  if (!trustProxy) return () => false;
+  const list = subnetList(trustProxy.split(','));
+  return (address) => {
+    const version = net.isIP(address);
+    return version !== 0 && list.check(address, version === 4 ? 'ipv4' : 'ipv6');
+  };
 }
 
 function updateSettings(env: Env, publicUrl: string): UpdateSettings {

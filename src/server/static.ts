@@ -12,6 +12,7 @@ import path from 'node:path';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { contentHash, HASH_QUERY } from '../shared/assetHash.ts';
+import { acceptedEncoding } from './acceptEncoding.ts';
 
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
@@ -83,10 +84,10 @@ async function load(file: string, mtimeMs: number, size: number, type: string): 
 }
 
 function encodingFor(req: FastifyRequest, entry: Entry): 'br' | 'gzip' | null {
-  const accept = String(req.headers['accept-encoding'] ?? '');
-  if (entry.br && /\bbr\b/.test(accept)) return 'br';
-  if (entry.gz && /\bgzip\b/.test(accept)) return 'gzip';
-  return null;
+  const copies: ('br' | 'gzip')[] = [];
+  if (entry.br) copies.push('br');
+  if (entry.gz) copies.push('gzip');
+  return acceptedEncoding(req.headers['accept-encoding'], copies);
 }
 
 /** `precompressed` false: the .br and .gz copies are not used (for side-by-side measuring). */
