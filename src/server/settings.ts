@@ -9,6 +9,8 @@ export interface Settings {
   host: string;
   /** the server base address the pages use: scheme, host and port, no trailing "/" (PUBLIC_URL) */
   publicUrl: string;
+  /** the server base address installed apps talk to, written into the resource package (APP_SERVER_BASE, default publicUrl) */
+  appServerBase: string;
   /** absolute folder of the database file and cached files (DATA_DIR, default ./data) */
   dataDir: string;
   /** absolute folder of the built page set served at "/" (APP_DIR, default dist/app) */
@@ -68,18 +70,18 @@ function browsableHost(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 }
 
-function parsePublicUrl(raw: string): string {
+function parseBaseAddress(raw: string, name = 'PUBLIC_URL'): string {
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
-    throw new Error(`PUBLIC_URL must be an absolute http(s) address, got "${raw}"`);
+    throw new Error(`${name} must be an absolute http(s) address, got "${raw}"`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`PUBLIC_URL must start with http:// or https://, got "${raw}"`);
+    throw new Error(`${name} must start with http:// or https://, got "${raw}"`);
   }
   if (url.search || url.hash) {
-    throw new Error(`PUBLIC_URL must not carry a query or fragment, got "${raw}"`);
+    throw new Error(`${name} must not carry a query or fragment, got "${raw}"`);
   }
   return (url.origin + url.pathname).replace(/\/+$/, '');
 }
@@ -88,11 +90,13 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const port = parsePort(envValue(env, 'PORT'));
   const host = envValue(env, 'HOST') ?? '127.0.0.1';
   const publicRaw = envValue(env, 'PUBLIC_URL');
-  const publicUrl = publicRaw ? parsePublicUrl(publicRaw) : `http://${browsableHost(host)}:${port}`;
+  const publicUrl = publicRaw ? parseBaseAddress(publicRaw) : `http://${browsableHost(host)}:${port}`;
+  const appBaseRaw = envValue(env, 'APP_SERVER_BASE');
   return {
     port,
     host,
     publicUrl,
+    appServerBase: appBaseRaw ? parseBaseAddress(appBaseRaw, 'APP_SERVER_BASE') : publicUrl,
     dataDir: path.resolve(cwd, envValue(env, 'DATA_DIR') ?? 'data'),
     appDir: path.resolve(cwd, envValue(env, 'APP_DIR') ?? 'dist/app'),
     ...entrySettings(env),
