@@ -45,7 +45,7 @@ export interface UpdateSettings {
   /** full package opened by the system (UPDATE_URL_ANDROID, UPDATE_URL_IOS; default the server's download page) */
   urlAndroid: string;
   urlIos: string;
-  /** resource package (UPDATE_PACKAGE_URL; default the server's own zip of the app folder) */
+  /** resource package (UPDATE_PACKAGE_URL; default the server's own zip of the app folder, under the app server base) */
   packageUrl: string;
 }
 
@@ -92,15 +92,16 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const publicRaw = envValue(env, 'PUBLIC_URL');
   const publicUrl = publicRaw ? parseBaseAddress(publicRaw) : `http://${browsableHost(host)}:${port}`;
   const appBaseRaw = envValue(env, 'APP_SERVER_BASE');
+  const appServerBase = appBaseRaw ? parseBaseAddress(appBaseRaw, 'APP_SERVER_BASE') : publicUrl;
   return {
     port,
     host,
     publicUrl,
-    appServerBase: appBaseRaw ? parseBaseAddress(appBaseRaw, 'APP_SERVER_BASE') : publicUrl,
+    appServerBase,
     dataDir: path.resolve(cwd, envValue(env, 'DATA_DIR') ?? 'data'),
     appDir: path.resolve(cwd, envValue(env, 'APP_DIR') ?? 'dist/app'),
     ...entrySettings(env),
-    update: updateSettings(env, publicUrl),
+    update: updateSettings(env, publicUrl, appServerBase),
     storageQuota: wholeNumber(env, 'STORAGE_QUOTA_MB', 100, 1, 9_999_999) * 1024 * 1024,
     ...proxySetting(env),
     learnersPerAddress: wholeNumber(env, 'LEARNERS_PER_ADDRESS', 500, 1, 100_000),
@@ -134,7 +135,8 @@ function proxySetting(env: Env): Pick<Settings, 'trustProxy'> {
   return items.length ? { trustProxy: items.join(',') } : {};
 }
 
-function updateSettings(env: Env, publicUrl: string): UpdateSettings {
+/** The full packages are opened by the system's browser; the resource package is fetched by the app from its own server. */
+function updateSettings(env: Env, publicUrl: string, appServerBase: string): UpdateSettings {
   const download = `${publicUrl}/app.html`;
   return {
     version: envValue(env, 'UPDATE_VERSION') ?? '1.105',
@@ -142,7 +144,7 @@ function updateSettings(env: Env, publicUrl: string): UpdateSettings {
     note: envValue(env, 'UPDATE_NOTE') ?? '有新的版本可以更新。',
     urlAndroid: envValue(env, 'UPDATE_URL_ANDROID') ?? download,
     urlIos: envValue(env, 'UPDATE_URL_IOS') ?? download,
-    packageUrl: envValue(env, 'UPDATE_PACKAGE_URL') ?? `${publicUrl}/_.aspx?act=2`,
+    packageUrl: envValue(env, 'UPDATE_PACKAGE_URL') ?? `${appServerBase}/_.aspx?act=2`,
   };
 }
 

@@ -34,7 +34,11 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'https://learn.example.com:8443//' }, { publicUrl: 'https://learn.example.com:8443' }],
     [{ PUBLIC_URL: '  ', PORT: '' }, { publicUrl: 'http://127.0.0.1:8080', port: 8080 }],
     [{ PUBLIC_URL: 'https://learn.example.com' }, { appServerBase: 'https://learn.example.com' }],
-    [{ PORT: '8095', APP_SERVER_BASE: 'https://app.example.com/' }, { publicUrl: 'http://127.0.0.1:8095', appServerBase: 'https://app.example.com' }],
+    [
+      { PORT: '8095', APP_SERVER_BASE: 'https://app.example.com/' },
+      // installed apps fetch the resource package from the server they talk to
+      { publicUrl: 'http://127.0.0.1:8095', appServerBase: 'https://app.example.com', update: expect.objectContaining({ packageUrl: 'https://app.example.com/_.aspx?act=2' }) },
+    ],
     [{ DATA_DIR: 'var/db', APP_DIR: '/opt/app' }, { dataDir: '/srv/app/var/db', appDir: '/opt/app' }],
     [{ STORAGE_QUOTA_MB: '20' }, { storageQuota: 20 * 1024 * 1024 }],
     [{ TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,::1' }, { trustProxy: '127.0.0.1,10.0.0.0/8,::1' }],
