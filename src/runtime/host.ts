@@ -271,7 +271,8 @@ export async function launchApp(options: LaunchOptions): Promise<App> {
   const serverBase = options.serverBase.replace(/\/+$/, '');
   const shippedDir = resolve(options.appDir ?? 'dist/app');
   const launchPage = options.launchPage ?? 'index0.html';
-  const launchFile = insideFolder(shippedDir, launchPage.split(/[?#]/)[0]);
+  const launchName = launchPage.split(/[?#]/)[0];
+  const launchFile = insideFolder(shippedDir, launchName);
   if (!existsSync(launchFile)) throw new Error(`launch page not found: ${launchFile} (run npm run build?)`);
   const osName = options.os ?? 'Android';
   const ownProfile = !options.profileDir;
@@ -546,7 +547,7 @@ export async function launchApp(options: LaunchOptions): Promise<App> {
     },
     install: async (_c, _p, file: string) => {
       if (options.installError !== undefined) throw new Error(options.installError);
-      await unpackPackage(await readFile(insideFolder(docsDir, file)), stagedDir, launchPage.split(/[?#]/)[0]);
+      await unpackPackage(await readFile(insideFolder(docsDir, file)), stagedDir, launchName);
       rec('installs', file);
     },
     restart: (c) => {
