@@ -73,6 +73,14 @@ export async function zip(entries: readonly ZipEntry[]): Promise<Buffer> {
   return Buffer.concat([...locals, dir, end]);
 }
 
+function inflated(body: Buffer): Buffer | null {
+  try {
+    return inflateRawSync(body);
+  } catch {
+    return null;
+  }
+}
+
 /** The files of an archive (folders left out); throws on a damaged archive or a wrong checksum. */
 export function unzip(archive: Buffer): ZipEntry[] {
   const fail = (why: string): never => {
@@ -107,7 +115,7 @@ export function unzip(archive: Buffer): ZipEntry[] {
     const body = archive.subarray(start, start + packedSize);
     let data: Buffer;
     if (method === STORED) data = body;
-    else if (method === DEFLATED) data = inflateRawSync(body);
+    else if (method === DEFLATED) data = inflated(body) ?? fail(`${name} cannot be inflated`);
     else data = fail(`${name}: unknown method ${method}`);
     if (data.length !== size || crc32(data) !== crc) fail(`${name}: wrong checksum`);
     entries.push({ name, data });
