@@ -1,20 +1,22 @@
 // `npm run app`: the app folder in the app-mode stand-in (desktop Chromium playing the
 // phone runtime). Starts the reference server in this process unless one already answers
 // at the base address. Headed when a display exists, else headless with native calls
-// logged. The Chromium profile (runtime storage, cookies, documents) is kept under
-// DATA_DIR, so it survives runs like an installed app.
+// logged. The Chromium profile (runtime storage, cookies, documents, resources a package
+// installed) is kept under DATA_DIR, so it survives runs like an installed app. The app
+// folder must be built for the server the app talks to: the default one is rebuilt when
+// it was built for another.
 
 import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
 import { join } from 'node:path';
 import { hasDisplay } from '../src/runtime/chromium.ts';
 import { launchApp } from '../src/runtime/host.ts';
 import { startServer, type RunningServer } from '../src/server/main.ts';
 import { loadSettings } from '../src/server/settings.ts';
+import { builtFor, checkAppFolder } from './appFolder.ts';
 
 const settings = loadSettings();
-// the address the app folder was built for (scripts/build.ts writes APP_SERVER_BASE or PUBLIC_URL)
-const serverBase = (process.env.APP_SERVER_BASE?.trim() || settings.publicUrl).replace(/\/+$/, '');
+// the address the app talks to: APP_SERVER_BASE, else this server's public address
+const serverBase = settings.appServerBase;
 
 async function answers(base: string): Promise<boolean> {
   try {
@@ -25,15 +27,25 @@ async function answers(base: string): Promise<boolean> {
   }
 }
 
-if (!existsSync(join(settings.appDir, 'index0.html'))) {
-  console.log('No app folder yet: building the client.');
-  const built = spawnSync('npm', ['run', 'build'], { stdio: 'inherit' });
+const folder = checkAppFolder(settings.appDir, serverBase, settings.appDir === loadSettings({}).appDir);
+if ('refuse' in folder) {
+  console.error(folder.refuse);
+  process.exit(1);
+}
+if ('build' in folder) {
+  console.log(folder.build);
+  const npm = process.platform === 'win32' ? 'npm.cmd' : 'npm';
+  const env = { ...process.env, APP_SERVER_BASE: serverBase };
+  const built = spawnSync(npm, ['run', 'build'], { stdio: 'inherit', env, shell: process.platform === 'win32' });
   if (built.status !== 0) process.exit(built.status ?? 1);
 }
 
 let server: RunningServer | undefined;
 if (await answers(serverBase)) {
   console.log(`Using the server at ${serverBase}`);
+} else if (serverBase !== settings.publicUrl) {
+  console.error(`No server answers at APP_SERVER_BASE=${serverBase}: start it, or leave APP_SERVER_BASE unset to run one here.`);
+  process.exit(1);
 } else {
   server = await startServer();
   // this script closes the browser first, then the server
@@ -54,6 +66,13 @@ const app = await launchApp({
   onRecord: (kind, entry) => console.log(`[app] ${kind}:`, JSON.stringify(entry)),
 });
 console.log(`App running: ${app.main.url()}`);
+if (app.appDir !== settings.appDir) {
+  const talksTo = builtFor(app.appDir);
+  console.log(
+    `It runs the resource package ${app.version} installed in ${app.appDir} (newer than the app folder)` +
+      (talksTo === serverBase ? '.' : `, which talks to ${talksTo}: delete that folder to run the app folder.`),
+  );
+}
 
 let ending = false;
 async function end(code: number) {

@@ -1,16 +1,21 @@
 // Node side of the desktop stand-in for the phone runtime and the native host. It opens
 // the app folder in a persistent Chromium profile, plays the native windows (one
 // Playwright page each), the native HTTP stack (server requests routed through here with
-// the context's cookie jar), the files, dialogs and records every native call so tests
-// can assert on them.
+// the context's cookie jar), the files, dialogs and the installer of resource packages,
+// and records every native call so tests can assert on them.
+//
+// Like the phone, it runs the resources a package installed (kept in the profile) from
+// the next restart on, for as long as they are newer than the app folder it was given.
 
 import { existsSync } from 'node:fs';
-import { mkdir, mkdtemp, readFile, rm, unlink, writeFile } from 'node:fs/promises';
+import { mkdir, mkdtemp, readFile, rename, rm, unlink, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { dirname, isAbsolute, join, resolve, sep } from 'node:path';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { build } from 'esbuild';
 import { chromium, type BrowserContext, type Disposable, type Page, type Route } from 'playwright-core';
+import { isOlderVersion } from '../client/account/version.ts';
+import { unzip } from '../shared/zip.ts';
 import type { RtDragOptions, RtWaitingOptions, RtWindowEvent, RtWindowStyles } from './api.ts';
 import type { BridgeConfig, BridgeState } from './bridge.ts';
 import { chromiumLaunchOptions } from './chromium.ts';
@@ -18,6 +23,7 @@ import { chromiumLaunchOptions } from './chromium.ts';
 /** Id of the launch window. */
 export const MAIN_WINDOW = 'main';
 export const APP_ID = 'com.example.veltrano';
+/** The app's version when its folder has no manifest naming one. */
 export const APP_VERSION = '1.105';
 export const HOST_VERSION = 1105;
 /** Prefix of the runtime's key-value storage in the pages' localStorage. */
@@ -48,7 +54,7 @@ export interface LaunchOptions {
   os?: 'Android' | 'iOS';
   /** the user agent text of the pages (default the phone browser's of the chosen os) */
   userAgent?: string;
-  /** app.install fails with this error code (default: every install succeeds) */
+  /** app.install fails with this error code (default: a resource package is unpacked and runs from the next restart) */
   installError?: string;
   /** page of the app folder opened in the launch window (default index0.html) */
   launchPage?: string;
@@ -77,6 +83,7 @@ export interface Records {
   setStyles: { id: string; style: unknown }[];
   /** addresses "opened with the system" (nothing is opened) */
   openURLs: string[];
+  /** files installed by app.install (unpacked resource packages) */
   installs: string[];
   restarts: { window: string }[];
   createWithoutTitle: { address: string; options: RtWindowStyles; window: string; opened: string | null }[];
@@ -95,12 +102,23 @@ export interface WindowInfo {
   styles: RtWindowStyles;
 }
 
+/** A page file whose reads are held back (a slow phone's file system). */
+export interface HeldRead {
+  /** resolves once a page has asked for the file */
+  asked: Promise<void>;
+  /** lets the reads go on; resolves once their text is on its way to the page */
+  release(): Promise<void>;
+}
+
 export interface App {
   context: BrowserContext;
   /** the launch window */
   main: Page;
   records: Records;
-  appDir: string;
+  /** the app folder the windows run: the one given, or the resources a package installed */
+  readonly appDir: string;
+  /** the installed app's version (appRuntime.app.version), from its folder's manifest */
+  readonly version: string;
   profileDir: string;
   /** the private documents folder of files.readDoc/writeDoc */
   docsDir: string;
@@ -109,6 +127,8 @@ export interface App {
   /** resolves once the window exists and its page has loaded (start(1) done) */
   waitForWindow(id: string, timeoutMs?: number): Promise<Page>;
   setNetState(n: number): Promise<void>;
+  /** holds back every read of that file of the app folder (files.readApp) until released */
+  holdAppRead(path: string): HeldRead;
   setDialogPolicy(policy: DialogPolicy): void;
   /** ends a drag begun with RtWindow.drag; a completed drag closes the window */
   completeDrag(id: string, completed: boolean): Promise<void>;
@@ -181,6 +201,54 @@ function runIn(page: Page, script: string): Promise<void> {
 
 const delay = (ms: number) => new Promise((r) => setTimeout(r, ms));
 
+interface Settled {
+  promise: Promise<void>;
+  resolve: () => void;
+}
+function settle(): Settled {
+  let resolve!: () => void;
+  const promise = new Promise<void>((r) => (resolve = r));
+  return { promise, resolve };
+}
+
+const MANIFEST = 'manifest.json';
+
+/** The version an app folder's manifest names; null without one. */
+async function folderVersion(dir: string): Promise<string | null> {
+  try {
+    const name = JSON.parse(await readFile(join(dir, MANIFEST), 'utf8'))?.version?.name;
+    return typeof name === 'string' && name ? name : null;
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * Unpacks a resource package into a folder of its own. A package that is no zip archive,
+ * names no version or lacks the launch page is refused, and nothing of it stays.
+ */
+async function unpackPackage(archive: Buffer, into: string, launchPage: string): Promise<void> {
+  let entries;
+  try {
+    entries = unzip(archive);
+  } catch (e) {
+    throw new Error(`not a resource package (${(e as Error).message})`);
+  }
+  await rm(into, { recursive: true, force: true });
+  try {
+    for (const { name, data } of entries) {
+      const file = insideFolder(into, name);
+      await mkdir(dirname(file), { recursive: true });
+      await writeFile(file, data);
+    }
+    if (!(await folderVersion(into))) throw new Error(`the resource package's ${MANIFEST} names no version`);
+    if (!existsSync(join(into, launchPage))) throw new Error(`the resource package has no ${launchPage}`);
+  } catch (e) {
+    await rm(into, { recursive: true, force: true });
+    throw e;
+  }
+}
+
 function withTimeout<T>(p: Promise<T>, ms: number, message: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const fail = new Promise<never>((_, rej) => (timer = setTimeout(() => rej(new Error(message)), ms)));
@@ -201,16 +269,36 @@ interface Win {
 export async function launchApp(options: LaunchOptions): Promise<App> {
   if (!options.serverBase) throw new Error('launchApp: serverBase is required');
   const serverBase = options.serverBase.replace(/\/+$/, '');
-  const appDir = resolve(options.appDir ?? 'dist/app');
+  const shippedDir = resolve(options.appDir ?? 'dist/app');
   const launchPage = options.launchPage ?? 'index0.html';
-  const launchFile = insideFolder(appDir, launchPage.split(/[?#]/)[0]);
+  const launchName = launchPage.split(/[?#]/)[0];
+  const launchFile = insideFolder(shippedDir, launchName);
   if (!existsSync(launchFile)) throw new Error(`launch page not found: ${launchFile} (run npm run build?)`);
   const osName = options.os ?? 'Android';
   const ownProfile = !options.profileDir;
   const profileDir = resolve(options.profileDir ?? (await mkdtemp(join(tmpdir(), 'app-profile-'))));
   const docsDir = join(profileDir, 'app-documents');
   await mkdir(docsDir, { recursive: true });
-  const appRoot = pathToFileURL(appDir + sep).href;
+
+  // The resources of the last package installed, and of one installed since the last start.
+  const installedDir = join(profileDir, 'app-resources');
+  const stagedDir = join(profileDir, 'app-resources.new');
+  const shippedVersion = (await folderVersion(shippedDir)) ?? APP_VERSION;
+  async function takeStaged(): Promise<boolean> {
+    if (!existsSync(stagedDir)) return false;
+    await rm(installedDir, { recursive: true, force: true });
+    await rename(stagedDir, installedDir);
+    return true;
+  }
+  await takeStaged();
+  const installedVersion = await folderVersion(installedDir);
+  // an app folder as new as the installed resources replaces them, as a full package does on a phone
+  if (installedVersion && !isOlderVersion(shippedVersion, installedVersion)) await rm(installedDir, { recursive: true, force: true });
+  let appDir = existsSync(installedDir) ? installedDir : shippedDir;
+  let appVersion = appDir === installedDir ? installedVersion! : shippedVersion;
+  let appRoot = pathToFileURL(appDir + sep).href;
+  /** page files held back by holdAppRead: asked for (the promise), let go (gate), text sent */
+  const heldReads = new Map<string, Settled & { asked: boolean; gate: Settled; sent: Settled }>();
 
   const launch = chromiumLaunchOptions({ headless: options.headless, args: ['--allow-file-access-from-files'] });
   const interactive = options.autoDialogs === false;
@@ -335,6 +423,12 @@ export async function launchApp(options: LaunchOptions): Promise<App> {
 
   async function restart() {
     for (const w of [...wins.values()]) if (w.id !== MAIN_WINDOW) await closeWindow(w.id);
+    if (await takeStaged()) {
+      appDir = installedDir;
+      appVersion = (await folderVersion(installedDir))!;
+      appRoot = pathToFileURL(appDir + sep).href;
+      await installBridge();
+    }
     await wins.get(MAIN_WINDOW)?.page.goto(resolveAddress(launchPage, appRoot)).catch(() => undefined);
   }
 
@@ -404,11 +498,19 @@ export async function launchApp(options: LaunchOptions): Promise<App> {
     },
     setStyle: (_c, _p, id: string, style: unknown) => void rec('setStyles', { id, style }),
     readApp: async (_c, _p, path: string) => {
+      const held = heldReads.get(path);
+      if (held) {
+        held.asked = true;
+        held.resolve();
+        await held.gate.promise;
+      }
       const file = insideFolder(appDir, path);
       try {
         return await readFile(file, 'utf8');
       } catch {
         throw new Error(`no such app file: ${path}`);
+      } finally {
+        if (held) setImmediate(held.sent.resolve);
       }
     },
     readDoc: async (_c, _p, path: string) => {
@@ -443,8 +545,9 @@ export async function launchApp(options: LaunchOptions): Promise<App> {
       await writeFile(file, await res.body());
       return { status: res.status(), file: rel };
     },
-    install: (_c, _p, file: string) => {
+    install: async (_c, _p, file: string) => {
       if (options.installError !== undefined) throw new Error(options.installError);
+      await unpackPackage(await readFile(insideFolder(docsDir, file)), stagedDir, launchName);
       rec('installs', file);
     },
     restart: (c) => {
@@ -475,15 +578,22 @@ export async function launchApp(options: LaunchOptions): Promise<App> {
     return (fn as (c: Win | undefined, p: Page, ...a: unknown[]) => unknown)(winOf.get(source.page), source.page, ...args);
   });
 
-  const config: BridgeConfig = {
-    appId: APP_ID,
-    version: APP_VERSION,
-    os: osName,
-    hostVersion: HOST_VERSION,
-    interactive,
-    storagePrefix: STORAGE_PREFIX,
-  };
-  await context.addInitScript({ content: `(function(__rtConfig){${await compileBridge()}})(${JSON.stringify(config)});` });
+  // The runtime of the pages, for the app version now installed.
+  let bridgeScript: Disposable | undefined;
+  async function installBridge() {
+    const config: BridgeConfig = {
+      appId: APP_ID,
+      version: appVersion,
+      os: osName,
+      hostVersion: HOST_VERSION,
+      interactive,
+      storagePrefix: STORAGE_PREFIX,
+    };
+    const next = await context.addInitScript({ content: `(function(__rtConfig){${await compileBridge()}})(${JSON.stringify(config)});` });
+    await bridgeScript?.dispose();
+    bridgeScript = next;
+  }
+  await installBridge();
 
   // The phone's native HTTP stack: server requests carry the context's cookies, and the
   // file page gets the CORS headers it needs. The server itself stays strict.
@@ -521,7 +631,12 @@ export async function launchApp(options: LaunchOptions): Promise<App> {
     context,
     main: main.page,
     records,
-    appDir,
+    get appDir() {
+      return appDir;
+    },
+    get version() {
+      return appVersion;
+    },
     profileDir,
     docsDir,
     windowPage: (id) => wins.get(id)?.page,
@@ -540,6 +655,18 @@ export async function launchApp(options: LaunchOptions): Promise<App> {
     async setNetState(n) {
       netState = n;
       await syncState();
+    },
+    holdAppRead(path) {
+      const hold = { asked: false, ...settle(), gate: settle(), sent: settle() };
+      heldReads.set(path, hold);
+      return {
+        asked: hold.promise,
+        release() {
+          if (heldReads.get(path) === hold) heldReads.delete(path);
+          hold.gate.resolve();
+          return hold.asked ? hold.sent.promise : Promise.resolve();
+        },
+      };
     },
     setDialogPolicy(p) {
       policy = p;

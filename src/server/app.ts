@@ -15,6 +15,7 @@ import { registerPages, type PageRoute } from './page.ts';
 import { pages as allPages } from './routes.ts';
 import { speechRoutes } from './speech/routes.ts';
 import { registerAppFolder } from './static.ts';
+import { SETTINGS_UNIT, withServerBase } from './settingsUnit.ts';
 import { badPercentEncoding } from './input.ts';
 import { limitConnections, CONNECTION_TIMEOUTS } from './connections.ts';
 import { trustedProxy, type Settings } from './settings.ts';
@@ -41,8 +42,6 @@ export interface BuildOptions {
 export const COMPRESS_FROM = 1024;
 
 export const BODY_LIMIT = 1024 * 1024;
-export const SETTINGS_UNIT = '/js/commonSetting.js';
-const BASE_LITERAL = /\/\*base\*\/"(?:[^"\\\r\n]|\\.)*"\/\*base\*\//g;
 
 // Names of values that must never reach the log: passwords, session ids, credentials.
 const SECRET_KEY = /pwd|passw|secret|token|^sid$|cookie|authorization/i;
@@ -204,14 +203,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     } catch {
       return res.callNotFound();
     }
-    const literal = `/*base*/${JSON.stringify(settings.publicUrl)}/*base*/`;
-    let found = false;
-    const body = source.replace(BASE_LITERAL, () => {
-      found = true;
-      return literal;
-    });
-    if (!found) req.log.warn(`${SETTINGS_UNIT} has no /*base*/ markers; served unchanged`);
-    return res.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(body);
+    const body = withServerBase(source, settings.publicUrl);
+    if (body === null) req.log.warn(`${SETTINGS_UNIT} has no /*base*/ markers; served unchanged`);
+    return res.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(body ?? source);
   });
 
   registerAppFolder(app, settings.appDir, options.compress !== false);

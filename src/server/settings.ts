@@ -11,6 +11,8 @@ export interface Settings {
   host: string;
   /** the server base address the pages use: scheme, host and port, no trailing "/" (PUBLIC_URL) */
   publicUrl: string;
+  /** the server base address installed apps talk to, written into the resource package (APP_SERVER_BASE, default publicUrl) */
+  appServerBase: string;
   /** absolute folder of the database file and cached files (DATA_DIR, default ./data) */
   dataDir: string;
   /** absolute folder of the built page set served at "/" (APP_DIR, default dist/app) */
@@ -51,7 +53,7 @@ export interface UpdateSettings {
   /** full package opened by the system (UPDATE_URL_ANDROID, UPDATE_URL_IOS; default the server's download page) */
   urlAndroid: string;
   urlIos: string;
-  /** resource package (UPDATE_PACKAGE_URL; default the server's own zip of the app folder) */
+  /** resource package (UPDATE_PACKAGE_URL; default the server's own zip of the app folder, under the app server base) */
   packageUrl: string;
 }
 
@@ -76,18 +78,18 @@ function browsableHost(host: string): string {
   return host.includes(':') && !host.startsWith('[') ? `[${host}]` : host;
 }
 
-function parsePublicUrl(raw: string): string {
+function parseBaseAddress(raw: string, name = 'PUBLIC_URL'): string {
   let url: URL;
   try {
     url = new URL(raw);
   } catch {
-    throw new Error(`PUBLIC_URL must be an absolute http(s) address, got "${raw}"`);
+    throw new Error(`${name} must be an absolute http(s) address, got "${raw}"`);
   }
   if (url.protocol !== 'http:' && url.protocol !== 'https:') {
-    throw new Error(`PUBLIC_URL must start with http:// or https://, got "${raw}"`);
+    throw new Error(`${name} must start with http:// or https://, got "${raw}"`);
   }
   if (url.search || url.hash) {
-    throw new Error(`PUBLIC_URL must not carry a query or fragment, got "${raw}"`);
+    throw new Error(`${name} must not carry a query or fragment, got "${raw}"`);
   }
   return (url.origin + url.pathname).replace(/\/+$/, '');
 }
@@ -96,15 +98,18 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
   const port = parsePort(envValue(env, 'PORT'));
   const host = envValue(env, 'HOST') ?? '127.0.0.1';
   const publicRaw = envValue(env, 'PUBLIC_URL');
-  const publicUrl = publicRaw ? parsePublicUrl(publicRaw) : `http://${browsableHost(host)}:${port}`;
+  const publicUrl = publicRaw ? parseBaseAddress(publicRaw) : `http://${browsableHost(host)}:${port}`;
+  const appBaseRaw = envValue(env, 'APP_SERVER_BASE');
+  const appServerBase = appBaseRaw ? parseBaseAddress(appBaseRaw, 'APP_SERVER_BASE') : publicUrl;
   return {
     port,
     host,
     publicUrl,
+    appServerBase,
     dataDir: path.resolve(cwd, envValue(env, 'DATA_DIR') ?? 'data'),
     appDir: path.resolve(cwd, envValue(env, 'APP_DIR') ?? 'dist/app'),
     ...entrySettings(env),
-    update: updateSettings(env, publicUrl),
+    update: updateSettings(env, publicUrl, appServerBase),
     storageQuota: wholeNumber(env, 'STORAGE_QUOTA_MB', 100, 1, 9_999_999) * 1024 * 1024,
     ...proxySetting(env),
     ...connectionSettings(env),
@@ -198,7 +203,8 @@ export function trustedProxy(trustProxy: string | undefined): (address: string) 
   };
 }
 
-function updateSettings(env: Env, publicUrl: string): UpdateSettings {
+/** The full packages are opened by the system's browser; the resource package is fetched by the app from its own server. */
+function updateSettings(env: Env, publicUrl: string, appServerBase: string): UpdateSettings {
   const download = `${publicUrl}/app.html`;
   return {
     version: envValue(env, 'UPDATE_VERSION') ?? '1.105',
@@ -206,7 +212,7 @@ function updateSettings(env: Env, publicUrl: string): UpdateSettings {
     note: envValue(env, 'UPDATE_NOTE') ?? '有新的版本可以更新。',
     urlAndroid: envValue(env, 'UPDATE_URL_ANDROID') ?? download,
     urlIos: envValue(env, 'UPDATE_URL_IOS') ?? download,
-    packageUrl: envValue(env, 'UPDATE_PACKAGE_URL') ?? `${publicUrl}/_.aspx?act=2`,
+    packageUrl: envValue(env, 'UPDATE_PACKAGE_URL') ?? `${appServerBase}/_.aspx?act=2`,
   };
 }
 

@@ -3,12 +3,13 @@
 
 import { createServer, type IncomingMessage, type Server } from 'node:http';
 import { existsSync } from 'node:fs';
-import { mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
+import { cp, mkdtemp, readFile, rm, writeFile } from 'node:fs/promises';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchApp, type App, type LaunchOptions } from '../../src/runtime/host.ts';
+import { zip } from '../../src/shared/zip.ts';
 
 const appDir = fileURLToPath(new URL('../fixtures/runtime/', import.meta.url));
 
@@ -32,6 +33,9 @@ let server: Server;
 let base = '';
 const seen: Seen[] = [];
 let releaseForm: (() => void) | undefined;
+/** A resource package of version 1.2 of the fixture app, whose launch page says so. */
+let resourcePackage: Buffer;
+const notAPackage = Buffer.from([0x50, 0x4b, 0x03, 0x04, 0xff]);
 
 const readBody = (req: IncomingMessage) =>
   new Promise<string>((res) => {
@@ -41,6 +45,12 @@ const readBody = (req: IncomingMessage) =>
   });
 
 beforeAll(async () => {
+  const page = (await readFile(join(appDir, 'index0.html'), 'utf8')).replace('<h1>index0</h1>', '<h1>index0 1.2</h1>');
+  resourcePackage = await zip([
+    { name: 'manifest.json', data: Buffer.from(JSON.stringify({ version: { name: '1.2', code: 1200 } })) },
+    { name: 'index0.html', data: Buffer.from(page) },
+    { name: 'hooks.js', data: await readFile(join(appDir, 'hooks.js')) },
+  ]);
   server = createServer(async (req, res) => {
     const body = await readBody(req);
     const path = new URL(req.url ?? '/', 'http://x').pathname;
@@ -63,9 +73,9 @@ beforeAll(async () => {
       await new Promise<void>((r) => (releaseForm = r));
       res.setHeader('Content-Type', 'text/html');
       res.end('<p>answered</p>');
-    } else if (path === '/pkg/res.zip') {
+    } else if (path === '/pkg/res.zip' || path === '/pkg/bad.zip') {
       res.setHeader('Content-Type', 'application/zip');
-      res.end(Buffer.from([0x50, 0x4b, 0x03, 0x04, 0xff]));
+      res.end(path === '/pkg/res.zip' ? resourcePackage : notAPackage);
     } else if (path === '/plain') {
       res.setHeader('Content-Type', 'text/html');
       res.end('<p>server page</p>');
@@ -339,7 +349,7 @@ describe('app-mode stand-in', () => {
 
       const dl = await main.evaluate((url) => appRuntime!.downloader.download(url), `${base}/pkg/res.zip`);
       expect(dl.status).toBe(200);
-      expect(await readFile(join(app.docsDir, dl.file))).toEqual(Buffer.from([0x50, 0x4b, 0x03, 0x04, 0xff]));
+      expect(await readFile(join(app.docsDir, dl.file))).toEqual(resourcePackage);
       await main.evaluate((file) => appRuntime!.app.install(file), dl.file);
       expect(app.records.installs).toEqual([dl.file]);
       const intoFolder = await main.evaluate((url) => appRuntime!.downloader.download(url, 'update'), `${base}/pkg/res.zip`);
@@ -483,6 +493,59 @@ describe('app-mode stand-in', () => {
     } finally {
       process.off('unhandledRejection', note);
     }
+  });
+
+  it('installs a resource package: unpacked, run with its version from the restart on and kept in the profile', async () => {
+    const profileDir = await mkdtemp(join(tmpdir(), 'rt-profile-'));
+    const newerFolder = await mkdtemp(join(tmpdir(), 'rt-app-'));
+    const version = (app: App) => app.main.evaluate(() => appRuntime!.app.version);
+    const heading = (app: App) => app.main.locator('h1').innerText();
+    try {
+      await withApp({ profileDir }, async (app) => {
+        const download = (url: string) => app.main.evaluate((u) => appRuntime!.downloader.download(u, 'update'), url);
+        const install = (file: string) => app.main.evaluate((f) => appRuntime!.app.install(f).then(() => 'installed', (e: Error) => e.message), file);
+        expect(await install((await download(`${base}/pkg/bad.zip`)).file)).toContain('not a resource package');
+        expect(app.records.installs).toEqual([]);
+        const { file } = await download(`${base}/pkg/res.zip`);
+        expect(await install(file)).toBe('installed');
+        // the running app stays as it is until the restart
+        expect([await version(app), await heading(app)]).toEqual(['1.105', 'index0']);
+        await app.main.evaluate(() => appRuntime!.app.restart());
+        await expect.poll(() => heading(app).catch(() => '')).toBe('index0 1.2');
+        expect([await version(app), app.version, app.appDir]).toEqual(['1.2', '1.2', join(profileDir, 'app-resources')]);
+        expect(await app.main.evaluate(() => appRuntime!.files.readApp('index0.html'))).toContain('index0 1.2');
+        // the folder the stand-in was given is left as it was
+        expect(await readFile(join(appDir, 'index0.html'), 'utf8')).toContain('<h1>index0</h1>');
+      });
+      await withApp({ profileDir }, async (app) => {
+        expect([await version(app), await heading(app)]).toEqual(['1.2', 'index0 1.2']);
+      });
+      // an app folder newer than the installed resources replaces them
+      await cp(appDir, newerFolder, { recursive: true });
+      await writeFile(join(newerFolder, 'manifest.json'), JSON.stringify({ version: { name: '1.3', code: 1300 } }));
+      await withApp({ profileDir, appDir: newerFolder }, async (app) => {
+        expect([await version(app), await heading(app), app.appDir]).toEqual(['1.3', 'index0', newerFolder]);
+      });
+      expect(existsSync(join(profileDir, 'app-resources'))).toBe(false);
+    } finally {
+      await rm(profileDir, { recursive: true, force: true });
+      await rm(newerFolder, { recursive: true, force: true });
+    }
+  });
+
+  it('holds back the reads of a page file until released', async () => {
+    await withApp({}, async (app) => {
+      const held = app.holdAppRead('data.txt');
+      const reading = app.main.evaluate(() => appRuntime!.files.readApp('data.txt').then((t) => ((window as unknown as { got: string }).got = t)));
+      await held.asked;
+      // other files are read meanwhile
+      expect(await app.main.evaluate(() => appRuntime!.files.readApp('other.html'))).toContain('other');
+      expect(await app.main.evaluate(() => (window as unknown as { got?: string }).got)).toBeUndefined();
+      await held.release();
+      expect(await reading).toBe(await readFile(join(appDir, 'data.txt'), 'utf8'));
+      // released for good
+      expect(await app.main.evaluate(() => appRuntime!.files.readApp('data.txt'))).toBe(await reading);
+    });
   });
 
   it('shares storage between windows and keeps it, and cookies, across launches of one profile', async () => {

@@ -7,6 +7,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSystem, type System, type TestAccount } from './harness.ts';
+import type { HeldRead } from '../../src/runtime/host.ts';
 
 let sys: System;
 let learner: TestAccount;
@@ -93,6 +94,90 @@ describe('app mode', () => {
     expect(app.records.errors).toEqual([]);
   });
 
+  describe('the screen tapped last is the one shown, whatever order the page files are read in', () => {
+    /** Taps the foot-menu items one right after the other, in one moment. */
+    const tapTogether = (page: Page, ...items: string[]) =>
+      page.evaluate((ids) => ids.forEach((id) => document.getElementById(id)!.click()), items);
+    /** The screen shown, the foot-menu item marked and the window's title. */
+    const shown = (page: Page) =>
+      page.evaluate(() => ({
+        screen: ['home', 'wordBook', 'phraseBook', 'mine'].filter((c) => document.querySelector('.' + c)),
+        marked: Array.from(document.querySelectorAll('.foot_menu .cur'), (el) => el.id),
+        title: document.title,
+      }));
+    /** Lets a held page file go and waits until the page has had it. */
+    const letGo = async (page: Page, read: HeldRead) => {
+      await read.release();
+      await page.evaluate(() => new Promise((r) => setTimeout(r, 0)));
+    };
+    let reader: TestAccount;
+    beforeAll(async () => {
+      reader = await sys.account();
+      sys.db.prepare("INSERT INTO entries (kid, book, en, cn) VALUES (?, 'phrase', 'good morning', '早上好')").run(reader.kid);
+    });
+
+    it('单词 then 首页 in the same moment: home is shown again, marked, with its own data', async () => {
+      const app = await sys.app({ sid: reader.sid });
+      const main = app.main;
+      await expect.poll(() => main.locator('.home').count()).toBe(1);
+      await main.evaluate(() => ((document.querySelector('.home') as any).marker = 1));
+      const homeData = counter(main, '/index0.php');
+      const wordBook = app.holdAppRead('index.html');
+      await tapTogether(main, 'm2', 'm1');
+      await wordBook.asked;
+      const home = { screen: ['home'], marked: ['m1'], title: '首页' };
+      // swapped in afresh, not merely refetched while the word book's swap goes on
+      await expect.poll(() => main.evaluate(() => (document.querySelector('.home') as any)?.marker ?? 'fresh')).toBe('fresh');
+      await expect.poll(() => shown(main)).toEqual(home);
+      await expect.poll(homeData).toBe(1);
+      await letGo(main, wordBook);
+      expect(await shown(main)).toEqual(home);
+      expect(app.records.errors).toEqual([]);
+    });
+
+    it('a tap on 词组 while the word book\'s page file is still being read: the phrase book is shown, marked, with its own data', async () => {
+      const app = await sys.app({ sid: reader.sid });
+      const main = app.main;
+      await expect.poll(() => main.locator('.home').count()).toBe(1);
+      const wordBookData = counter(main, '/index.php');
+      const wordBook = app.holdAppRead('index.html');
+      await main.click('#m2');
+      await wordBook.asked;
+      await main.click('#m3');
+      const phrases = { screen: ['phraseBook'], marked: ['m3'], title: '词组本' };
+      await expect.poll(() => shown(main)).toEqual(phrases);
+      await expect.poll(() => main.locator('.dt1 .item .en').allInnerTexts()).toEqual(['good morning']);
+      // the word book's read ends late: it is dropped
+      await letGo(main, wordBook);
+      expect(await shown(main)).toEqual(phrases);
+      expect(await main.locator('.dt1 .item .en').allInnerTexts()).toEqual(['good morning']);
+      // a tap on the tab being swapped in does not start it again; a tap on the one shown refetches
+      const phraseData = counter(main, '/indexSentence.php');
+      await main.click('#m3');
+      await expect.poll(phraseData).toBe(1);
+      expect(await shown(main)).toEqual(phrases);
+      expect(wordBookData()).toBe(0);
+      expect(app.records.errors).toEqual([]);
+    });
+
+    it('a tap on the tab whose page file is being read waits for that swap', async () => {
+      const app = await sys.app({ sid: reader.sid });
+      const main = app.main;
+      await expect.poll(() => main.locator('.home').count()).toBe(1);
+      const phraseBook = app.holdAppRead('indexSentence.html');
+      const homeData = counter(main, '/index0.php');
+      const phraseData = counter(main, '/indexSentence.php');
+      await main.click('#m3');
+      await phraseBook.asked;
+      await main.click('#m3');
+      await letGo(main, phraseBook);
+      await expect.poll(() => main.locator('.dt1 .item .en').allInnerTexts()).toEqual(['good morning']);
+      expect(await shown(main)).toEqual({ screen: ['phraseBook'], marked: ['m3'], title: '词组本' });
+      // neither the home screen refetched under the phrase book, nor the phrase book swapped in twice
+      expect([homeData(), phraseData()]).toEqual([0, 1]);
+    });
+  });
+
   it('debug level 1 posts every line of normal use, and a refused line is never shown', async () => {
     const tester = await sys.account();
     const app = await sys.app({ sid: tester.sid });
@@ -132,14 +217,15 @@ describe('app mode', () => {
     const viewer = await sys.account();
     sys.db.prepare("INSERT INTO entries (kid, book, en, cn) VALUES (?, 'word', 'pear', '梨')").run(viewer.kid);
     sys.db.prepare("INSERT INTO entries (kid, book, en, cn) VALUES (?, 'phrase', 'thank you', '谢谢')").run(viewer.kid);
-    /** Position, size and look of every element of the screen, once its data is drawn. */
+    /** The title, and position, size and look of every element of the screen, once its data is drawn. */
     const look = async (page: Page) => {
       await page.waitForLoadState('networkidle').catch(() => undefined);
       // the same pointer position for both: no hover left over from the last tap
       await page.mouse.move(0, 0);
       await new Promise((r) => setTimeout(r, 600));
-      return page.evaluate(() =>
-        Array.from(document.body.querySelectorAll('*'))
+      return page.evaluate(() => [
+        document.title,
+        ...Array.from(document.body.querySelectorAll('*'))
           // (the letters of the mine tab's word-chain banner move on their own)
           .filter((el) => !el.closest('script, #updown, .overlay, [data-rt-overlay], .banner .letter'))
           .map((el) => {
@@ -148,7 +234,7 @@ describe('app mode', () => {
             const box = [r.x, r.y, r.width, r.height].map(Math.round).join(',');
             return `${el.tagName}.${el.className} ${box} ${cs.fontSize} ${cs.color} ${cs.backgroundColor} ${cs.textAlign} ${cs.display}`;
           }),
-      );
+      ]);
     };
     // Each screen opened on its own: loaded by its address into a window of its own.
     const own = { in: await sys.app({ sid: viewer.sid }), out: await sys.app({ launchPage: 'login.html' }) };

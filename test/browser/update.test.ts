@@ -54,6 +54,27 @@ describe('self-update in app mode', () => {
     expect(app.records.errors).toEqual([]);
   });
 
+  it('an update from the about-system screen ends: the app runs the package with its version, and "有升级" goes', async () => {
+    const app = await sys.app({ sid, launchPage: 'user_sys.html' });
+    const page = app.main;
+    const version = () => page.locator('.versionText').innerText().catch(() => '');
+    await expect.poll(version).toBe('1.105');
+    expect(await page.locator('#updateBtn').isVisible()).toBe(true);
+    await page.locator('#updateBtn').click();
+    await expect.poll(() => app.records.restarts.length, { timeout: 15_000 }).toBe(1);
+    expect(app.records.alerts.map((a) => a.text)).toEqual(['数据更新完成！']);
+    // the restarted app runs the installed package, answered by the server it came from
+    await expect.poll(version, { timeout: 15_000 }).toBe('1.2');
+    expect(await page.locator('#updateBtn').isVisible()).toBe(false);
+    expect([app.version, app.appDir]).toEqual(['1.2', join(app.profileDir, 'app-resources')]);
+    expect(await page.evaluate(() => [appRuntime!.app.version, wwwUrl2, location.pathname.includes('/app-resources/')])).toEqual(['1.2', sys.base, true]);
+    // and a check finds nothing newer
+    await page.evaluate(() => initUpdate(false));
+    await expect.poll(() => app.records.toasts).toContain('当前已经是最新版');
+    expect(app.records.confirms).toHaveLength(1);
+    expect(app.records.errors).toEqual([]);
+  });
+
   it('full package: the system opens its address and nothing is stored', async () => {
     const app = await sys.app({ sid });
     await saveDescriptor(app, descriptor('2.0'));

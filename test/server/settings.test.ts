@@ -7,6 +7,7 @@ describe('settings', () => {
       port: 8080,
       host: '127.0.0.1',
       publicUrl: 'http://127.0.0.1:8080',
+      appServerBase: 'http://127.0.0.1:8080',
       dataDir: '/srv/app/data',
       appDir: '/srv/app/dist/app',
       update: {
@@ -33,6 +34,12 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'https://learn.example.com/' }, { publicUrl: 'https://learn.example.com' }],
     [{ PUBLIC_URL: 'https://learn.example.com:8443//' }, { publicUrl: 'https://learn.example.com:8443' }],
     [{ PUBLIC_URL: '  ', PORT: '' }, { publicUrl: 'http://127.0.0.1:8080', port: 8080 }],
+    [{ PUBLIC_URL: 'https://learn.example.com' }, { appServerBase: 'https://learn.example.com' }],
+    [
+      { PORT: '8095', APP_SERVER_BASE: 'https://app.example.com/' },
+      // installed apps fetch the resource package from the server they talk to
+      { publicUrl: 'http://127.0.0.1:8095', appServerBase: 'https://app.example.com', update: expect.objectContaining({ packageUrl: 'https://app.example.com/_.aspx?act=2' }) },
+    ],
     [{ DATA_DIR: 'var/db', APP_DIR: '/opt/app' }, { dataDir: '/srv/app/var/db', appDir: '/opt/app' }],
     [{ STORAGE_QUOTA_MB: '20' }, { storageQuota: 20 * 1024 * 1024 }],
     [{ TRUST_PROXY: ' 127.0.0.1, 10.0.0.0/8 ,::1' }, { trustProxy: '127.0.0.1,10.0.0.0/8,::1' }],
@@ -55,6 +62,7 @@ describe('settings', () => {
     [{ PUBLIC_URL: 'learn.example.com' }, /PUBLIC_URL/],
     [{ PUBLIC_URL: 'ftp://learn.example.com' }, /PUBLIC_URL/],
     [{ PUBLIC_URL: 'http://learn.example.com/?a=1' }, /PUBLIC_URL/],
+    [{ APP_SERVER_BASE: 'app.example.com' }, /APP_SERVER_BASE/],
     [{ STORAGE_QUOTA_MB: '0' }, /STORAGE_QUOTA_MB/],
     [{ STORAGE_QUOTA_MB: '1.5' }, /STORAGE_QUOTA_MB/],
     [{ TRUST_PROXY: 'true' }, /TRUST_PROXY/],

@@ -11,7 +11,6 @@ import { buildApp } from '../../scripts/build.ts';
 import { buildServer } from '../../src/server/app.ts';
 import { openDb } from '../../src/server/db/index.ts';
 import { loadSettings } from '../../src/server/settings.ts';
-import { zipFolder } from '../../src/server/shell/_.ts';
 import { contentHash } from '../../src/shared/assetHash.ts';
 import { addUser, tempDir, XHR } from './helpers.ts';
 
@@ -58,12 +57,6 @@ describe('the built page files', () => {
     expect(icons.length).toBeGreaterThan(20);
     for (const icon of icons) expect(reduced, icon).toContain(`.${icon}::before`);
     expect(read('vendor/bootstrap-icons/fonts/bootstrap-icons.woff2').length).toBeLessThan(20_000);
-  });
-
-  it('leave the precompressed copies out of the resource package of app mode', () => {
-    const zip = zipFolder(folder.dir);
-    expect(zip.includes('index0.html')).toBe(true);
-    expect(zip.includes('index0.html.br') || zip.includes('jquery.min.js.gz')).toBe(false);
   });
 });
 

@@ -1,11 +1,24 @@
 // The app's update service: the descriptor from the settings and the resource package.
 import { execFileSync } from 'node:child_process';
-import { existsSync, writeFileSync } from 'node:fs';
+import { existsSync, rmSync, utimesSync, writeFileSync } from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
+import { unzip } from '../../src/shared/zip.ts';
 import { tempDir, testServer } from './helpers.ts';
 
-const folder = tempDir({ 'index0.html': '<p>首页</p>', 'js/public.js': 'var a = 1;\n' });
+const settingsUnit = (base: string) => `(()=>{var base=/*base*/${JSON.stringify(base)}/*base*/;globalThis.wwwUrl2=base;})();\n`;
+const publicJs = 'var a = 1;\n';
+/** An app folder as the build leaves it: built for the default address, with precompressed copies. */
+const appFolder: Record<string, string> = {
+  'index0.html': '<p>首页</p>',
+  'index0.html.br': 'brotli',
+  'js/public.js': publicJs,
+  'js/public.js.gz': 'gzip',
+  'js/commonSetting.js': settingsUnit('http://127.0.0.1:8080'),
+  'manifest.json': JSON.stringify({ name: 'Veltrano', version: { name: '1.105', code: 1105 }, fullscreen: true }),
+};
+const folder = tempDir(appFolder);
+const filesOf = (archive: Buffer) => Object.fromEntries(unzip(archive).map((e) => [e.name, e.data.toString('utf8')]));
 const out = tempDir();
 afterAll(() => {
   folder.remove();
@@ -52,17 +65,74 @@ describe('/_.aspx', () => {
     expect(body.iOS.url).toBe('https://apps.example.test/app');
   });
 
-  it.skipIf(!existsSync('/usr/bin/unzip'))('act=2 is a zip of the served app folder', async () => {
-    const { app } = testServer({ env: { APP_DIR: folder.dir } });
+  it('act=2 is the served app folder as installed apps run it: the offered version, their server base, no precompressed copies', async () => {
+    const { app } = testServer({
+      env: { APP_DIR: folder.dir, PORT: '8095', UPDATE_VERSION: '1.2', APP_SERVER_BASE: 'https://app.example.test' },
+    });
     const res = await app.inject({ method: 'GET', url: '/_.aspx?act=2' });
     await app.close();
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('application/zip');
-    const zip = path.join(out.dir, 'update.zip');
-    writeFileSync(zip, res.rawPayload);
-    execFileSync('unzip', ['-tq', zip]); // throws on a damaged archive or a wrong checksum
-    expect(execFileSync('unzip', ['-p', zip, 'js/public.js'], { encoding: 'utf8' })).toBe('var a = 1;\n');
-    expect(execFileSync('unzip', ['-p', zip, 'index0.html'], { encoding: 'utf8' })).toBe('<p>首页</p>');
+    const files = filesOf(res.rawPayload);
+    expect(Object.keys(files).sort()).toEqual(['index0.html', 'js/commonSetting.js', 'js/public.js', 'manifest.json']);
+    expect(files['js/public.js']).toBe(publicJs);
+    expect(files['index0.html']).toBe('<p>首页</p>');
+    // built for 127.0.0.1:8080, handed out for the address installed apps use
+    expect(files['js/commonSetting.js']).toBe(settingsUnit('https://app.example.test'));
+    expect(JSON.parse(files['manifest.json']!)).toEqual({ name: 'Veltrano', version: { name: '1.2', code: 1200 }, fullscreen: true });
+    if (existsSync('/usr/bin/unzip')) {
+      const zip = path.join(out.dir, 'update.zip');
+      writeFileSync(zip, res.rawPayload);
+      execFileSync('unzip', ['-tq', zip]); // a standard archive: throws on damage or a wrong checksum
+    }
+  });
+
+  it('act=2 without APP_SERVER_BASE carries the public address', async () => {
+    const { app } = testServer({ env: { APP_DIR: folder.dir, PUBLIC_URL: 'https://learn.example.test' } });
+    const files = filesOf((await app.inject({ method: 'GET', url: '/_.aspx?act=2' })).rawPayload);
+    await app.close();
+    expect(files['js/commonSetting.js']).toBe(settingsUnit('https://learn.example.test'));
+    expect(JSON.parse(files['manifest.json']!).version).toEqual({ name: '1.105', code: 1105 });
+  });
+
+  it('act=2 follows the app folder as it changes while the server runs', async () => {
+    const changing = tempDir(appFolder);
+    const { app } = testServer({ env: { APP_DIR: changing.dir } });
+    const get = async () => filesOf((await app.inject({ method: 'GET', url: '/_.aspx?act=2' })).rawPayload);
+    try {
+      expect((await get())['js/public.js']).toBe(publicJs);
+      const file = path.join(changing.dir, 'js/public.js');
+      // the same size, a later time
+      writeFileSync(file, publicJs.replace('1', '2'));
+      utimesSync(file, new Date(), new Date(Date.now() + 5000));
+      expect((await get())['js/public.js']).toBe(publicJs.replace('1', '2'));
+      // a longer file, a new one, one gone
+      writeFileSync(file, 'var a = 3000;\n');
+      writeFileSync(path.join(changing.dir, 'js/page.js'), 'var p = 1;\n');
+      rmSync(path.join(changing.dir, 'index0.html'));
+      const now = await get();
+      expect(now['js/public.js']).toBe('var a = 3000;\n');
+      expect(now['js/page.js']).toBe('var p = 1;\n');
+      expect(now['index0.html']).toBeUndefined();
+    } finally {
+      await app.close();
+      changing.remove();
+    }
+  });
+
+  it.each<[string, Record<string, string | null>, RegExp]>([
+    ['a settings unit without base markers', { 'js/commonSetting.js': 'var base = "http://127.0.0.1:8080";' }, /no \/\*base\*\/ markers/],
+    ['no manifest', { 'manifest.json': null }, /no manifest\.json/],
+  ])('act=2 refuses a folder with %s, and logs why', async (_name, change, logged) => {
+    const files = Object.fromEntries(Object.entries({ ...appFolder, ...change }).filter(([, v]) => v !== null)) as Record<string, string>;
+    const broken = tempDir(files);
+    const lines: string[] = [];
+    const { app } = testServer({ env: { APP_DIR: broken.dir }, logger: { level: 'error', stream: { write: (l) => void lines.push(l) } } });
+    const res = await app.inject({ method: 'GET', url: '/_.aspx?act=2' });
+    await app.close();
+    broken.remove();
+    expect(res.statusCode).toBe(503);
+    expect(lines.map((l) => JSON.parse(l).msg)).toEqual([expect.stringMatching(logged)]);
   });
 
   it('an unknown action is refused', async () => {

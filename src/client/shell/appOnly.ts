@@ -2,8 +2,11 @@
 
 import './update';
 
-/** Reads a page file of the app folder and hands its text to `gotoPageD` ("" on failure). */
-export function localFile(address: string): void {
+/**
+ * Reads a page file of the app folder and hands its text to `gotoPageD` ("" on failure),
+ * for the navigation of that number (without one, the text starts a navigation of its own).
+ */
+export function localFile(address: string, navigationNo?: number): void {
   const path = address.replace(/^\//, '');
   const q = path.indexOf('?');
   const file = q < 0 ? path : path.slice(0, q);
@@ -17,9 +20,9 @@ export function localFile(address: string): void {
     .catch(() => '')
     .then((text) => {
       try {
-        gotoPageD(text, path);
+        gotoPageD(text, path, navigationNo);
       } catch {
-        gotoPageD('', path);
+        gotoPageD('', path, navigationNo);
       }
     });
 }

@@ -73,9 +73,25 @@ export function initBottom(): void {
   $('#down').off('click.updown').on('click.updown', () => $('html,body').animate({ scrollTop: $(document).height() ?? 0 }, 300));
 }
 
+/**
+ * The in-place navigation of this window: every tap that swaps a screen in takes the next
+ * number, and only the latest one may swap; `target` is the page it swaps in, until its
+ * data is asked for. Deciding at the tap lets the screen tapped last win, whatever order
+ * the page files are read in.
+ */
+const navigation = { latest: 0, target: null as string | null, failures: 0 };
+
+function navigationTo(address: string): number {
+  navigation.target = address;
+  navigation.failures = 0;
+  return ++navigation.latest;
+}
+
 export function gotoPage(address: string, button?: HTMLElement | JQuery | null): void {
-  if (address === getFilename1(curLocation)) {
-    start(1);
+  // A tap compares with where the window is going: the screen being swapped in, else the one shown.
+  if (address === (navigation.target ?? getFilename1(curLocation))) {
+    // the swap under way asks for its own data
+    if (navigation.target === null) start(1);
     return;
   }
   if (!inAppMode) {
@@ -83,12 +99,11 @@ export function gotoPage(address: string, button?: HTMLElement | JQuery | null):
     window.location.href = address;
     return;
   }
-  globalThis.localFile(address);
+  globalThis.localFile(address, navigationTo(address));
 }
 
 /** Give up swapping a page file in after this many tries (200 ms apart). */
 const maxSwapTries = 50;
-const swapTries = new Map<string, number>();
 
 async function runScriptsInOrder(root: HTMLElement): Promise<void> {
   for (const old of Array.from(root.querySelectorAll('script'))) {
@@ -121,11 +136,12 @@ const resolved = (address: string) => new URL(address, document.baseURI).href;
 /**
  * Merges the head of the page file being swapped in into the window's head, as a page
  * of its own would have it: its style sheets and libraries that the window lacks are
- * added (libraries in their order) and loaded; style sheets that it does not name are
- * returned, to be removed once its body is in. Libraries already run stay.
+ * added (libraries in their order) and loaded. Returns its title and the style sheets
+ * that it does not name, to be removed once its body is in. Libraries already run stay.
  */
-async function mergeHead(text: string): Promise<HTMLLinkElement[]> {
-  const head = new DOMParser().parseFromString(text, 'text/html').head;
+async function mergeHead(text: string): Promise<{ title: string; unused: HTMLLinkElement[] }> {
+  const page = new DOMParser().parseFromString(text, 'text/html');
+  const head = page.head;
   const wanted = new Set(styleSheets(head).map((l) => resolved(l.getAttribute('href')!)));
   const present = styleSheets(document.head);
   const have = new Set(present.map((l) => l.href));
@@ -152,49 +168,51 @@ async function mergeHead(text: string): Promise<HTMLLinkElement[]> {
     await loaded(added);
   }
   await Promise.all(loading);
-  return present.filter((l) => !wanted.has(l.href));
+  return { title: page.title, unused: present.filter((l) => !wanted.has(l.href)) };
 }
 
-/** The latest in-place navigation: an earlier one still merging its head gives way. */
-let swapTicket = 0;
-
-/** Swaps a page file's head and body (up to the over marker) into the current window. */
-export function gotoPageD(text: string, address: string): void {
+/**
+ * Swaps a page file's head and body (up to the over marker) into the current window.
+ * `navigationNo` is the navigation it belongs to (a call without one is a navigation of
+ * its own); a text that arrives after a later navigation has begun is dropped.
+ */
+export function gotoPageD(text: string, address: string, navigationNo: number = navigationTo(address)): void {
+  const latest = () => navigationNo === navigation.latest;
+  if (!latest()) return;
   if (!text) {
-    const tries = (swapTries.get(address) ?? 0) + 1;
-    swapTries.set(address, tries);
-    if (tries > maxSwapTries) {
-      swapTries.delete(address);
+    if (++navigation.failures > maxSwapTries) {
+      navigation.target = null;
       toast('页面加载失败');
       return;
     }
-    setTimeout(() => gotoPage(address), 200);
+    setTimeout(() => {
+      if (latest()) globalThis.localFile(address, navigationNo);
+    }, 200);
     return;
   }
-  const ticket = ++swapTicket;
   const open = text.indexOf('<body>');
   const close = open < 0 ? -1 : text.indexOf('<!--over-->', open);
   if (close < 0) {
-    gotoPageD('', address);
+    gotoPageD('', address, navigationNo);
     return;
   }
-  swapTries.delete(address);
   mergeHead(text)
-    .then((unused) => {
-      if (ticket !== swapTicket) return;
+    .then(({ title, unused }) => {
+      if (!latest()) return;
       const doc = String(window.location.href);
       curLocation = doc.slice(0, doc.length - getFilename1(doc).length) + address;
       screenSwapped();
+      document.title = title;
       document.body.innerHTML = text.slice(open + '<body>'.length, close);
       for (const link of unused) link.remove();
       void runScriptsInOrder(document.body).then(() => {
+        if (!latest()) return;
+        navigation.target = null;
         initBottom();
         start(1);
       });
     })
-    .catch(() => {
-      if (ticket === swapTicket) gotoPageD('', address);
-    });
+    .catch(() => gotoPageD('', address, navigationNo));
 }
 
 let openingWindow: unknown = null;
@@ -268,5 +286,6 @@ export function openerRefresh(): void {
 }
 
 declare global {
-  var localFile: (address: string) => void;
+  /** reads a page file of the app folder for the navigation of that number (app-only unit) */
+  var localFile: (address: string, navigationNo?: number) => void;
 }
