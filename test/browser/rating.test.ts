@@ -4,6 +4,7 @@ import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startSystem, type System } from './harness.ts';
@@ -85,9 +86,9 @@ async function rate(page: Page, lastMessage: () => string | undefined, userId: n
   expect(comment.filter((c) => c.ogid === ogid)).toEqual([expect.objectContaining({ userid: userId, star: 5, mycontent: '<b>很好</b>的卡片' })]);
   const mine = (commentImg as { ogid: number; src: string }[]).filter((p) => p.ogid === ogid);
   expect(mine).toHaveLength(2);
-  // the stored pictures are the picked bytes
-  const served = await Promise.all(mine.map(async (p) => Buffer.from(await (await fetch(sys.base + p.src)).arrayBuffer())));
-  expect(served.map((b) => b.toString('base64')).sort()).toEqual(pictures.map((p) => p.buffer.toString('base64')).sort());
+  // the stored pictures are the picked ones, as JPEG
+  const served = await Promise.all(mine.map(async (p) => sharp(Buffer.from(await (await fetch(sys.base + p.src)).arrayBuffer())).metadata()));
+  expect(served.map((m) => `${m.format} ${m.width}x${m.height}`).sort()).toEqual(['jpeg 40x30', 'jpeg 420x420']);
 }
 
 describe('browser mode', () => {
@@ -121,7 +122,7 @@ function sent(page: Page): string[] {
 }
 
 describe('browser mode, edges', () => {
-  it('sends only the save without pictures; a picture the server refuses fails on its tile', async () => {
+  it('sends only the save without pictures; a file that is no picture is refused when picked, with the reason', async () => {
     const user = await sys.account({});
     const ogid = completedLine(user.userId);
     const { page, dialogs } = await sys.browserPage(`user_order_comment.html?ogid=${ogid}`, user.sid);
@@ -133,19 +134,25 @@ describe('browser mode, edges', () => {
     await expect.poll(() => dialogs.at(-1)).toBe('评价成功，感谢您的反馈！');
     expect(paths).toEqual(['user_order_comment.php?act=save']);
 
-    // picked, removed (container gone), picked again: one tap uploads it once
     const fake = { name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('no picture inside') };
     await page.locator('#test input[type=file]').setInputFiles([fake]);
+    await expect.poll(() => dialogs.at(-1)).toBe('fake.png：无法读取该图片，请选择JPG或PNG格式的照片');
+    expect(await tiles(page).count()).toBe(0);
+
+    // picked, removed (container gone), picked again: one tap uploads it once
+    const real = pictures[0]!;
+    await page.locator('#test input[type=file]').setInputFiles([real]);
+    await expect.poll(() => tiles(page).count()).toBe(1);
     await page.locator('.fileBoxUl li').hover();
     await page.locator('.plrCancel').click();
     expect(await page.locator('.parentFileBox').count()).toBe(0);
-    await page.locator('#test input[type=file]').setInputFiles([fake]);
-    expect(await page.locator('.plrCancelAll').count()).toBe(1);
+    await page.locator('#test input[type=file]').setInputFiles([real]);
+    await expect.poll(() => page.locator('.plrCancelAll').count()).toBe(1);
     await page.locator('#subadd2').click();
-    await expect.poll(() => page.locator('.plrProgressText').innerText()).toBe('上传失败!');
+    await expect.poll(() => page.locator('.plrSuccess:visible').count()).toBe(1);
     await expect.poll(() => page.locator('#subadd2').isDisabled()).toBe(false);
     expect(paths.filter((p) => p === 'Upload.php')).toHaveLength(1);
-    expect(commentsOf(sys.db, product).commentImg.filter((p) => (p as { ogid: number }).ogid === ogid)).toEqual([]);
+    expect(commentsOf(sys.db, product).commentImg.filter((p) => (p as { ogid: number }).ogid === ogid)).toHaveLength(1);
   });
 
   it('opened without a line, the check stops at "产品" and nothing is sent', async () => {
@@ -242,14 +249,19 @@ describe('browser mode, many pictures and failures', () => {
     await expect.poll(() => dialogs.at(-1)).toBe('评价成功，感谢您的反馈！');
     expect(storedPictures(ogid)).toBe(1);
 
-    // a picture the server refuses: picked again (the same file on disk) it replaces its
-    // failed tile; its cross removes it
-    const fake = join(mkdtempSync(join(tmpdir(), 'vt-pick-')), 'fake.png');
-    writeFileSync(fake, 'no picture inside');
-    await page.locator('#test input[type=file]').setInputFiles([fake]);
+    // a picture the server refuses (the order is no longer open for rating): its reason
+    // shows, without an offer to send it again; picked again (the same file on disk) it
+    // replaces its failed tile; its cross removes it
+    sys.db.prepare('UPDATE orders SET status = 2 WHERE id = (SELECT order_id FROM order_lines WHERE id = ?)').run(ogid);
+    const refused = join(mkdtempSync(join(tmpdir(), 'vt-pick-')), 'late.png');
+    writeFileSync(refused, png(30, 20, 8));
+    await page.locator('#test input[type=file]').setInputFiles([refused]);
+    await expect.poll(() => tiles(page).count()).toBe(2);
     await page.locator('#subadd2').click();
     await expect.poll(() => page.locator('.fileBoxUl li').last().locator('.plrProgressText').innerText()).toBe('上传失败!');
-    await page.locator('#test input[type=file]').setInputFiles([fake]);
+    await expect.poll(() => dialogs.at(-1)).toBe('late.png：该订单不能评价');
+    await page.locator('#test input[type=file]').setInputFiles([refused]);
+    await expect.poll(() => tiles(page).last().locator('.plrProgressText').innerText()).toBe('0%');
     expect(dialogs).not.toContain('该文件已经被选择了!');
     expect(await tiles(page).count()).toBe(2);
     await page.locator('#subadd2').click();
@@ -258,7 +270,7 @@ describe('browser mode, many pictures and failures', () => {
     await tiles(page).last().locator('.plrCancel').click();
     expect(await tiles(page).count()).toBe(1);
     expect(storedPictures(ogid)).toBe(1);
-    rmSync(dirname(fake), { recursive: true, force: true });
+    rmSync(dirname(refused), { recursive: true, force: true });
   });
 });
 
