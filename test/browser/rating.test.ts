@@ -1,6 +1,6 @@
 // Rating an order line against the real server, in both modes: stars, text and two small
 // PNG pictures uploaded in chunks by the upload plugin, then shown in the product's comments.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { PNG } from 'pngjs';
@@ -272,6 +272,40 @@ describe('browser mode, many pictures and failures', () => {
     expect(storedPictures(ogid)).toBe(1);
     rmSync(dirname(refused), { recursive: true, force: true });
   });
+});
+
+describe('browser mode, a slow link', () => {
+  it('a picture removed while it goes up stops, is never part of the rating, and its chunks are dropped', async () => {
+    const user = await sys.account({});
+    const ogid = completedLine(user.userId);
+    const { page, dialogs } = await sys.browserPage(`user_order_comment.html?ogid=${ogid}`, user.sid);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 40, downloadThroughput: 1_000_000, uploadThroughput: 300 * 1024 });
+    await page.locator('#test input[type=file]').waitFor({ state: 'attached' });
+    const big = { name: 'big.png', mimeType: 'image/png', buffer: png(700, 700, 11) };
+    expect(big.buffer.length).toBeGreaterThan(3 * 512 * 1024);
+    await page.locator('#test input[type=file]').setInputFiles([pictures[0]!, big]);
+    await expect.poll(() => tiles(page).count()).toBe(2);
+    await page.locator('#rateStars .bi[data-n="4"]').click();
+    await page.locator('#mycontent').fill('去掉一张');
+    await page.locator('#subadd2').click();
+    const bigTile = tiles(page).last();
+    // the server holds its first chunk, the rest is on its way
+    const unfinished = () => sys.db.prepare('SELECT count(*) FROM comment_uploads WHERE user_id = ?').pluck().get(user.userId);
+    await expect.poll(unfinished, { timeout: 30_000 }).toBe(1);
+    expect(await bigTile.locator('.plrProgressText').innerText()).toMatch(/^\d+\.\d\d%$/);
+    await bigTile.hover();
+    await bigTile.locator('.plrCancel').click();
+    expect(await tiles(page).count()).toBe(1);
+    await expect.poll(() => dialogs.at(-1), { timeout: 30_000 }).toBe('评价成功，感谢您的反馈！');
+    // only the picture kept is stored and shown with the comment; nothing of the other is kept
+    await expect.poll(unfinished).toBe(0);
+    const shown = (commentsOf(sys.db, product).commentImg as { ogid: number; src: string }[]).filter((p) => p.ogid === ogid);
+    expect(shown).toHaveLength(1);
+    const kept = await sharp(Buffer.from(await (await fetch(sys.base + shown[0]!.src)).arrayBuffer())).metadata();
+    expect([kept.width, kept.height]).toEqual([40, 30]);
+    expect(readdirSync(join(sys.dataDir, 'uploads', 'partial'))).toEqual([]);
+  }, 60_000);
 });
 
 describe('app mode', () => {
