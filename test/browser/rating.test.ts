@@ -98,6 +98,26 @@ describe('browser mode', () => {
     const { page, dialogs } = await sys.browserPage(`user_order_comment.html?ogid=${ogid}`, user.sid);
     expect(pictures[1]!.buffer.length).toBeGreaterThan(512 * 1024);
     await rate(page, () => dialogs.at(-1), user.userId, ogid);
+
+    // the product's comments show the pictures small; a tap shows one as wide as the screen
+    await page.goto(`${sys.base}/content.html?id=${product}`);
+    await page.locator('#tabComments').click();
+    const mine = page.locator('.comments .item').filter({ hasText: '很好' });
+    await expect.poll(() => mine.locator('.pics img').count()).toBe(2);
+    const small = await mine.locator('.pics img').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src));
+    expect(small.every((src) => src.includes('/uploads/comments/s/'))).toBe(true);
+    const first = mine.locator('.pics img').first();
+    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(40);
+    await first.click();
+    const viewer = page.locator('#picViewer img');
+    await expect.poll(() => viewer.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(40);
+    const shown = await viewer.evaluate((img: HTMLImageElement) => {
+      const box = img.getBoundingClientRect();
+      const scale = Math.min(box.width / img.naturalWidth, box.height / img.naturalHeight);
+      return { width: Math.round(img.naturalWidth * scale), screen: document.documentElement.clientWidth, src: img.src };
+    });
+    expect(shown.src).toContain('/uploads/comments/m/');
+    expect(shown.width).toBe(shown.screen);
   });
 
   it('refuses a pick of another type and shows the shop menu', async () => {
