@@ -49,7 +49,7 @@ function jpegWhole(b: Uint8Array): boolean {
 }
 
 /** Whether the file holds the whole picture its kind declares; null for a kind not walked here (the decoder alone decides). */
-function whole(b: Uint8Array): boolean | null {
+export function pictureWhole(b: Uint8Array): boolean | null {
   if (b.length >= 8 && u32be(b, 0) === 0x89504e47 && u32be(b, 4) === 0x0d0a1a0a) return pngWhole(b);
   if (b.length >= 3 && b[0] === 0xff && b[1] === 0xd8 && b[2] === 0xff) return jpegWhole(b);
   if (b.length >= 6 && /^GIF8[79]a$/.test(text(b, 0, 6))) return b[b.length - 1] === 0x3b;
@@ -89,7 +89,7 @@ function asPng(img: HTMLImageElement): Promise<Blob | null> {
  */
 export async function checkPicture(file: Blob): Promise<PictureCheck> {
   const bytes = new Uint8Array(await file.arrayBuffer());
-  const complete = whole(bytes);
+  const complete = pictureWhole(bytes);
   if (complete === false) return { ok: false, reason: BROKEN_PICTURE };
   let img: HTMLImageElement;
   try {
