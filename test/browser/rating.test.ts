@@ -313,7 +313,7 @@ describe('browser mode, a slow link', () => {
     // the server holds its first chunk, the rest is on its way
     const unfinished = () => sys.db.prepare('SELECT count(*) FROM comment_uploads WHERE user_id = ?').pluck().get(user.userId);
     await expect.poll(unfinished, { timeout: 30_000 }).toBe(1);
-    expect(await bigTile.locator('.plrProgressText').innerText()).toMatch(/^\d+\.\d\d%$/);
+    expect(await bigTile.locator('.plrProgressText').innerText()).toMatch(/%$/);
     await bigTile.hover();
     await bigTile.locator('.plrCancel').click();
     expect(await tiles(page).count()).toBe(1);

@@ -50,6 +50,8 @@ export interface QueuedFile {
 class Refusal extends Error {}
 
 interface UploaderEvents {
+  /** a file was picked; it is queued once its checks pass */
+  picked: (f: File) => void;
   fileQueued: (f: QueuedFile) => void;
   uploadProgress: (f: QueuedFile, fraction: number) => void;
   uploadSuccess: (f: QueuedFile, response: unknown) => void;
@@ -138,6 +140,7 @@ export class ChunkUploader {
   /** Puts a picked file in the queue, or reports why it is refused. */
   addFile(f: File): void {
     this.checks++;
+    this.emit('picked', f);
     this.checking = this.checking
       .then(() => this.check(f))
       .catch(() => this.emit('unreadable', f, NOT_A_PICTURE))
@@ -201,9 +204,12 @@ export class ChunkUploader {
    * files at a time; files picked before the start and still being checked go with them.
    */
   upload(): void {
+    const checking = this.checks > 0;
     void this.checking.then(() => {
       for (const f of this.files) if (f.status === 'failed') f.status = 'queued';
-      this.next();
+      // the files being checked at the start were all refused: the round ends at once
+      if (checking && this.active === 0 && this.waiting().length === 0) this.emit('uploadFinished', 0);
+      else this.next();
     });
   }
 
@@ -430,10 +436,6 @@ export function Pellorin(element: HTMLElement, options: PellorinOptions, answer?
       $el.after(box);
     }
     if (!box.find('.plrButton').length) {
-      if (!startBound) {
-        startBound = true;
-        $('.plrStart').on('click', startUpload);
-      }
       const cancelAll = $('<a href="javascript:;" class="plrCancelAll">').text('全部取消').on('click', () => {
         for (const w of uploader.waiting()) removeLi($('#fileBox_' + w.id), w.id);
       });
@@ -459,6 +461,12 @@ export function Pellorin(element: HTMLElement, options: PellorinOptions, answer?
     }
   };
 
+  // bound at the first pick, so that a tap while the picked pictures are being checked starts them
+  uploader.on('picked', () => {
+    if (startBound) return;
+    startBound = true;
+    $('.plrStart').on('click', startUpload);
+  });
   uploader.on('fileQueued', createBox);
   uploader.on('uploadProgress', (f, fraction) => {
     const bar = $('#fileBox_' + f.id).removeClass('plrFailed').find('.plrBar').show();
