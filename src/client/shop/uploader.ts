@@ -280,7 +280,8 @@ export class ChunkUploader {
         this.emit('uploadAccept', f, answer);
         const refusal = (answer as { errorMsg?: unknown } | null)?.errorMsg;
         if (xhr.status >= 200 && xhr.status < 300) resolve(answer);
-        else if (xhr.status >= 400 && xhr.status < 500 && typeof refusal === 'string' && refusal) reject(new Refusal(refusal));
+        // a refusal that waiting would not change (not "too often" or "too slow")
+        else if (xhr.status >= 400 && xhr.status < 500 && xhr.status !== 408 && xhr.status !== 429 && typeof refusal === 'string' && refusal) reject(new Refusal(refusal));
         else reject(new Error(`server ${xhr.status}`));
       };
       let body: Blob | FormData = part;
