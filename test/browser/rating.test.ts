@@ -1,6 +1,6 @@
 // Rating an order line against the real server, in both modes: stars, text and two small
 // PNG pictures uploaded in chunks by the upload plugin, then shown in the product's comments.
-import { mkdtempSync, readdirSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { PNG } from 'pngjs';
@@ -313,6 +313,8 @@ describe('browser mode, a slow link', () => {
     // the server holds its first chunk, the rest is on its way
     const unfinished = () => sys.db.prepare('SELECT count(*) FROM comment_uploads WHERE user_id = ?').pluck().get(user.userId);
     await expect.poll(unfinished, { timeout: 30_000 }).toBe(1);
+    const uploadId = sys.db.prepare('SELECT id FROM comment_uploads WHERE user_id = ?').pluck().get(user.userId) as number;
+    expect(existsSync(join(sys.dataDir, 'uploads', 'partial', String(uploadId)))).toBe(true);
     expect(await bigTile.locator('.plrProgressText').innerText()).toMatch(/%$/);
     await bigTile.hover();
     await bigTile.locator('.plrCancel').click();
@@ -324,7 +326,7 @@ describe('browser mode, a slow link', () => {
     expect(shown).toHaveLength(1);
     const kept = await sharp(Buffer.from(await (await fetch(sys.base + shown[0]!.src)).arrayBuffer())).metadata();
     expect([kept.width, kept.height]).toEqual([40, 30]);
-    expect(readdirSync(join(sys.dataDir, 'uploads', 'partial'))).toEqual([]);
+    expect(existsSync(join(sys.dataDir, 'uploads', 'partial', String(uploadId)))).toBe(false);
   }, 60_000);
 });
 
