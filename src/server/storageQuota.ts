@@ -3,31 +3,13 @@
 // rating pictures and the chunks of picture uploads still arriving), over all its
 // sub-accounts. Each upload route asks `storageRefusal` right before it stores, with no
 // wait in between, so uploads sent at once cannot pass the quota together.
-import fs from 'node:fs';
-import path from 'node:path';
 import type { DB } from './db/index.ts';
 import type { Settings } from './settings.ts';
-import { facesDir } from './account/faces.ts';
+import { storedFaceSize } from './account/faces.ts';
+import { pictureBytes } from './pictures.ts';
 import { COMMENT_PICTURE_NAME, COMMENT_PICTURE_PREFIX, commentsDir, unfinishedUploadBytes } from './shop/ratings.ts';
 
-const FACE_PATH = /^\/uploads\/faces\/b\/([0-9a-f]{32}\.(?:png|jpg))$/;
-
-/** Size of a stored file; 0 when it is gone. */
-function fileSize(file: string): number {
-  try {
-    return fs.statSync(file).size;
-  } catch {
-    return 0;
-  }
-}
-
 const sum = (db: DB, sql: string, userId: number) => Number(db.prepare(sql).pluck().get(userId) ?? 0);
-
-/** Bytes of the account's avatar: what a new avatar frees. */
-export function storedFaceSize(db: DB, dataDir: string, userId: number): number {
-  const face = FACE_PATH.exec(String(db.prepare('SELECT face_url FROM users WHERE id = ?').pluck().get(userId) ?? ''));
-  return face ? fileSize(path.join(facesDir(dataDir), face[1]!)) : 0;
-}
 
 /** Bytes the account's stored files take now. */
 export function storageUsed(db: DB, dataDir: string, userId: number): number {
@@ -36,7 +18,7 @@ export function storageUsed(db: DB, dataDir: string, userId: number): number {
     sum(db, 'SELECT coalesce(sum(file_size), 0) FROM feedback WHERE user_id = ?', userId) +
     sum(db, 'SELECT coalesce(sum(s.size), 0) FROM reading_subtitles s JOIN subaccounts a ON a.kid = s.kid WHERE a.user_id = ?', userId) +
     unfinishedUploadBytes(db, userId);
-  // Rating pictures and the avatar are measured on disk: their rows keep no size.
+  // Rating pictures and the avatar are measured on disk, every size: their rows keep no size.
   const pictures = db
     .prepare(
       `SELECT p.src FROM comment_pictures p JOIN order_lines l ON l.id = p.ogid JOIN orders o ON o.id = l.order_id
@@ -46,7 +28,7 @@ export function storageUsed(db: DB, dataDir: string, userId: number): number {
     .all(userId, COMMENT_PICTURE_PREFIX) as string[];
   for (const src of pictures) {
     const name = src.slice(COMMENT_PICTURE_PREFIX.length);
-    if (COMMENT_PICTURE_NAME.test(name)) used += fileSize(path.join(commentsDir(dataDir), name));
+    if (COMMENT_PICTURE_NAME.test(name)) used += pictureBytes(commentsDir(dataDir), name);
   }
   return used + storedFaceSize(db, dataDir, userId);
 }
@@ -57,12 +39,11 @@ export function sizeText(bytes: number): string {
   return `${(Math.ceil((bytes / (1024 * 1024)) * 10) / 10).toFixed(1).replace(/\.0$/, '')}MB`;
 }
 
-
 /**
  * The message that refuses storing `incoming` more bytes for the account (after the
  * upload removes `freed` bytes of files it replaces), or null when they fit its quota.
  */
-export function storageRefusal(db: DB, settings: Settings, userId: number, incoming: number, freed = 0): string | null {
+export function storageRefusal(db: DB, settings: Pick<Settings, 'dataDir' | 'storageQuota'>, userId: number, incoming: number, freed = 0): string | null {
   if (incoming <= 0) return null;
   const quota = settings.storageQuota;
   const used = storageUsed(db, settings.dataDir, userId);

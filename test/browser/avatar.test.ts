@@ -4,7 +4,7 @@
 import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { pictureInfo } from '../../src/server/account/faces.ts';
+import sharp from 'sharp';
 import { startSystem, type System } from './harness.ts';
 
 let sys: System;
@@ -107,8 +107,8 @@ describe('the crop frame', () => {
 
     await page.click('#cropBtn');
     await expect.poll(() => dialogs).toEqual(['修改成功']);
-    const info = pictureInfo(await storedFace(acc.userId))!;
-    expect(info.type).toBe('image/jpeg');
+    const info = await sharp(await storedFace(acc.userId)).metadata();
+    expect(info.format).toBe('jpeg');
     expect(Math.abs(info.width - info.height)).toBeLessThanOrEqual(1);
   });
 });
@@ -160,6 +160,6 @@ describe('the picture', () => {
     dialogs.length = 0;
     await page.click('#cropBtn');
     await expect.poll(() => dialogs).toEqual(['修改成功']);
-    expect(pictureInfo(await storedFace(acc.userId))?.type).toBe('image/jpeg');
+    expect((await sharp(await storedFace(acc.userId)).metadata()).format).toBe('jpeg');
   });
 });

@@ -1,9 +1,10 @@
 // Rating an order line against the real server, in both modes: stars, text and two small
 // PNG pictures uploaded in chunks by the upload plugin, then shown in the product's comments.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { PNG } from 'pngjs';
+import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startSystem, type System } from './harness.ts';
@@ -85,9 +86,9 @@ async function rate(page: Page, lastMessage: () => string | undefined, userId: n
   expect(comment.filter((c) => c.ogid === ogid)).toEqual([expect.objectContaining({ userid: userId, star: 5, mycontent: '<b>很好</b>的卡片' })]);
   const mine = (commentImg as { ogid: number; src: string }[]).filter((p) => p.ogid === ogid);
   expect(mine).toHaveLength(2);
-  // the stored pictures are the picked bytes
-  const served = await Promise.all(mine.map(async (p) => Buffer.from(await (await fetch(sys.base + p.src)).arrayBuffer())));
-  expect(served.map((b) => b.toString('base64')).sort()).toEqual(pictures.map((p) => p.buffer.toString('base64')).sort());
+  // the stored pictures are the picked ones, as JPEG
+  const served = await Promise.all(mine.map(async (p) => sharp(Buffer.from(await (await fetch(sys.base + p.src)).arrayBuffer())).metadata()));
+  expect(served.map((m) => `${m.format} ${m.width}x${m.height}`).sort()).toEqual(['jpeg 40x30', 'jpeg 420x420']);
 }
 
 describe('browser mode', () => {
@@ -97,6 +98,26 @@ describe('browser mode', () => {
     const { page, dialogs } = await sys.browserPage(`user_order_comment.html?ogid=${ogid}`, user.sid);
     expect(pictures[1]!.buffer.length).toBeGreaterThan(512 * 1024);
     await rate(page, () => dialogs.at(-1), user.userId, ogid);
+
+    // the product's comments show the pictures small; a tap shows one as wide as the screen
+    await page.goto(`${sys.base}/content.html?id=${product}`);
+    await page.locator('#tabComments').click();
+    const mine = page.locator('.comments .item').filter({ hasText: '很好' });
+    await expect.poll(() => mine.locator('.pics img').count()).toBe(2);
+    const small = await mine.locator('.pics img').evaluateAll((els) => els.map((e) => (e as HTMLImageElement).src));
+    expect(small.every((src) => src.includes('/uploads/comments/s/'))).toBe(true);
+    const first = mine.locator('.pics img').first();
+    await expect.poll(() => first.evaluate((img: HTMLImageElement) => img.naturalWidth)).toBe(40);
+    await first.click();
+    const viewer = page.locator('#picViewer img');
+    await expect.poll(() => viewer.evaluate((img: HTMLImageElement) => img.complete && img.naturalWidth)).toBe(40);
+    const shown = await viewer.evaluate((img: HTMLImageElement) => {
+      const box = img.getBoundingClientRect();
+      const scale = Math.min(box.width / img.naturalWidth, box.height / img.naturalHeight);
+      return { width: Math.round(img.naturalWidth * scale), screen: document.documentElement.clientWidth, src: img.src };
+    });
+    expect(shown.src).toContain('/uploads/comments/m/');
+    expect(shown.width).toBe(shown.screen);
   });
 
   it('refuses a pick of another type and shows the shop menu', async () => {
@@ -121,7 +142,7 @@ function sent(page: Page): string[] {
 }
 
 describe('browser mode, edges', () => {
-  it('sends only the save without pictures; a picture the server refuses fails on its tile', async () => {
+  it('sends only the save without pictures; a file that is no picture is refused when picked, with the reason', async () => {
     const user = await sys.account({});
     const ogid = completedLine(user.userId);
     const { page, dialogs } = await sys.browserPage(`user_order_comment.html?ogid=${ogid}`, user.sid);
@@ -133,19 +154,25 @@ describe('browser mode, edges', () => {
     await expect.poll(() => dialogs.at(-1)).toBe('评价成功，感谢您的反馈！');
     expect(paths).toEqual(['user_order_comment.php?act=save']);
 
-    // picked, removed (container gone), picked again: one tap uploads it once
     const fake = { name: 'fake.png', mimeType: 'image/png', buffer: Buffer.from('no picture inside') };
     await page.locator('#test input[type=file]').setInputFiles([fake]);
+    await expect.poll(() => dialogs.at(-1)).toBe('fake.png：无法读取该图片，请选择JPG或PNG格式的照片');
+    expect(await tiles(page).count()).toBe(0);
+
+    // picked, removed (container gone), picked again: one tap uploads it once
+    const real = pictures[0]!;
+    await page.locator('#test input[type=file]').setInputFiles([real]);
+    await expect.poll(() => tiles(page).count()).toBe(1);
     await page.locator('.fileBoxUl li').hover();
     await page.locator('.plrCancel').click();
     expect(await page.locator('.parentFileBox').count()).toBe(0);
-    await page.locator('#test input[type=file]').setInputFiles([fake]);
-    expect(await page.locator('.plrCancelAll').count()).toBe(1);
+    await page.locator('#test input[type=file]').setInputFiles([real]);
+    await expect.poll(() => page.locator('.plrCancelAll').count()).toBe(1);
     await page.locator('#subadd2').click();
-    await expect.poll(() => page.locator('.plrProgressText').innerText()).toBe('上传失败!');
+    await expect.poll(() => page.locator('.plrSuccess:visible').count()).toBe(1);
     await expect.poll(() => page.locator('#subadd2').isDisabled()).toBe(false);
     expect(paths.filter((p) => p === 'Upload.php')).toHaveLength(1);
-    expect(commentsOf(sys.db, product).commentImg.filter((p) => (p as { ogid: number }).ogid === ogid)).toEqual([]);
+    expect(commentsOf(sys.db, product).commentImg.filter((p) => (p as { ogid: number }).ogid === ogid)).toHaveLength(1);
   });
 
   it('opened without a line, the check stops at "产品" and nothing is sent', async () => {
@@ -242,14 +269,19 @@ describe('browser mode, many pictures and failures', () => {
     await expect.poll(() => dialogs.at(-1)).toBe('评价成功，感谢您的反馈！');
     expect(storedPictures(ogid)).toBe(1);
 
-    // a picture the server refuses: picked again (the same file on disk) it replaces its
-    // failed tile; its cross removes it
-    const fake = join(mkdtempSync(join(tmpdir(), 'vt-pick-')), 'fake.png');
-    writeFileSync(fake, 'no picture inside');
-    await page.locator('#test input[type=file]').setInputFiles([fake]);
+    // a picture the server refuses (the order is no longer open for rating): its reason
+    // shows, without an offer to send it again; picked again (the same file on disk) it
+    // replaces its failed tile; its cross removes it
+    sys.db.prepare('UPDATE orders SET status = 2 WHERE id = (SELECT order_id FROM order_lines WHERE id = ?)').run(ogid);
+    const refused = join(mkdtempSync(join(tmpdir(), 'vt-pick-')), 'late.png');
+    writeFileSync(refused, png(30, 20, 8));
+    await page.locator('#test input[type=file]').setInputFiles([refused]);
+    await expect.poll(() => tiles(page).count()).toBe(2);
     await page.locator('#subadd2').click();
     await expect.poll(() => page.locator('.fileBoxUl li').last().locator('.plrProgressText').innerText()).toBe('上传失败!');
-    await page.locator('#test input[type=file]').setInputFiles([fake]);
+    await expect.poll(() => dialogs.at(-1)).toBe('late.png：该订单不能评价');
+    await page.locator('#test input[type=file]').setInputFiles([refused]);
+    await expect.poll(() => tiles(page).last().locator('.plrProgressText').innerText()).toBe('0%');
     expect(dialogs).not.toContain('该文件已经被选择了!');
     expect(await tiles(page).count()).toBe(2);
     await page.locator('#subadd2').click();
@@ -258,8 +290,44 @@ describe('browser mode, many pictures and failures', () => {
     await tiles(page).last().locator('.plrCancel').click();
     expect(await tiles(page).count()).toBe(1);
     expect(storedPictures(ogid)).toBe(1);
-    rmSync(dirname(fake), { recursive: true, force: true });
+    rmSync(dirname(refused), { recursive: true, force: true });
   });
+});
+
+describe('browser mode, a slow link', () => {
+  it('a picture removed while it goes up stops, is never part of the rating, and its chunks are dropped', async () => {
+    const user = await sys.account({});
+    const ogid = completedLine(user.userId);
+    const { page, dialogs } = await sys.browserPage(`user_order_comment.html?ogid=${ogid}`, user.sid);
+    const cdp = await page.context().newCDPSession(page);
+    await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 40, downloadThroughput: 1_000_000, uploadThroughput: 300 * 1024 });
+    await page.locator('#test input[type=file]').waitFor({ state: 'attached' });
+    const big = { name: 'big.png', mimeType: 'image/png', buffer: png(700, 700, 11) };
+    expect(big.buffer.length).toBeGreaterThan(3 * 512 * 1024);
+    await page.locator('#test input[type=file]').setInputFiles([pictures[0]!, big]);
+    await expect.poll(() => tiles(page).count()).toBe(2);
+    await page.locator('#rateStars .bi[data-n="4"]').click();
+    await page.locator('#mycontent').fill('去掉一张');
+    await page.locator('#subadd2').click();
+    const bigTile = tiles(page).last();
+    // the server holds its first chunk, the rest is on its way
+    const unfinished = () => sys.db.prepare('SELECT count(*) FROM comment_uploads WHERE user_id = ?').pluck().get(user.userId);
+    await expect.poll(unfinished, { timeout: 30_000 }).toBe(1);
+    const uploadId = sys.db.prepare('SELECT id FROM comment_uploads WHERE user_id = ?').pluck().get(user.userId) as number;
+    expect(existsSync(join(sys.dataDir, 'uploads', 'partial', String(uploadId)))).toBe(true);
+    expect(await bigTile.locator('.plrProgressText').innerText()).toMatch(/%$/);
+    await bigTile.hover();
+    await bigTile.locator('.plrCancel').click();
+    expect(await tiles(page).count()).toBe(1);
+    await expect.poll(() => dialogs.at(-1), { timeout: 30_000 }).toBe('评价成功，感谢您的反馈！');
+    // only the picture kept is stored and shown with the comment; nothing of the other is kept
+    await expect.poll(unfinished).toBe(0);
+    const shown = (commentsOf(sys.db, product).commentImg as { ogid: number; src: string }[]).filter((p) => p.ogid === ogid);
+    expect(shown).toHaveLength(1);
+    const kept = await sharp(Buffer.from(await (await fetch(sys.base + shown[0]!.src)).arrayBuffer())).metadata();
+    expect([kept.width, kept.height]).toEqual([40, 30]);
+    expect(existsSync(join(sys.dataDir, 'uploads', 'partial', String(uploadId)))).toBe(false);
+  }, 60_000);
 });
 
 describe('app mode', () => {

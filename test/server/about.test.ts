@@ -144,9 +144,12 @@ describe('account closing', () => {
     const feedbackFile = db.prepare('SELECT stored_name FROM feedback WHERE user_id = ?').pluck().get(u.userId) as string;
     expect(fs.existsSync(path.join(feedbackDir(data.dir), feedbackFile))).toBe(true);
     const picture = new PNG({ width: 2, height: 2 });
-    const face = saveFace(db, data.dir, u.userId, PNG.sync.write(picture))!;
-    const otherFace = saveFace(db, data.dir, other.userId, PNG.sync.write(picture))!;
+    const stored = async (userId: number) => ((await saveFace(db, app.settings, userId, PNG.sync.write(picture))) as { path: string }).path;
+    const face = await stored(u.userId);
+    const otherFace = await stored(other.userId);
     const faceFile = (p: string) => `${facesDir(data.dir)}/${p.split('/').pop()}`;
+    const faceSizes = (p: string) => ['', 'm/', 's/'].map((size) => `${facesDir(data.dir)}/${size}${p.split('/').pop()}`);
+    expect(faceSizes(face).every((f) => fs.existsSync(f))).toBe(true);
     storeAttachment(db, data.dir, u.userId, { field: 'file', filename: 'a.txt', mimetype: 'text/plain', data: Buffer.from('note') });
     const attachment = db.prepare('SELECT stored_name FROM notebook_files WHERE user_id = ?').pluck().get(u.userId) as string;
     const uploads = fs.readdirSync(data.dir, { recursive: true, encoding: 'utf8' });
@@ -169,7 +172,7 @@ describe('account closing', () => {
     expect(count('SELECT count(*) FROM entries WHERE kid = ?', other.kids[0])).toBe(1);
     expect(await send(`sid=${secondSession}`, '/user_sys.php')).toEqual({ code: 1 });
     expect(await send(other.cookie, '/user_sys.php')).toMatchObject({ code: 0 });
-    expect(fs.existsSync(faceFile(face))).toBe(false);
+    expect(faceSizes(face).some((f) => fs.existsSync(f))).toBe(false);
     expect(fs.existsSync(path.join(feedbackDir(data.dir), feedbackFile))).toBe(false);
     expect(fs.existsSync(faceFile(otherFace))).toBe(true);
     expect(fs.readdirSync(data.dir, { recursive: true, encoding: 'utf8' }).some((f) => f.endsWith(attachment))).toBe(false);

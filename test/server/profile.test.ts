@@ -6,7 +6,10 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { addUser, tempDir, testServer, XHR } from './helpers.ts';
 import { hashPassword, verifyPassword } from '../../src/server/passwords.ts';
 import { GUARD_FAILURES_MAX } from '../../src/server/guarded.ts';
-import { FACE_MAX_BYTES, pictureInfo } from '../../src/server/account/faces.ts';
+import sharp from 'sharp';
+import { FACE_MAX_BYTES } from '../../src/server/account/faces.ts';
+import { BROKEN_PICTURE } from '../../src/server/pictures.ts';
+import { cameraJpeg, cutOff } from '../fixtures/photos.ts';
 
 const data = tempDir();
 const { app, db } = testServer({ env: { DATA_DIR: data.dir } });
@@ -43,23 +46,6 @@ function png(width: number, height: number): Buffer {
   return PNG.sync.write(p);
 }
 const dataAddress = (bytes: Buffer, type = 'image/png') => `data:${type};base64,${bytes.toString('base64')}`;
-/** The smallest JPEG header that declares a picture of 3 x 2. */
-const jpeg = Buffer.from([0xff, 0xd8, 0xff, 0xe0, 0x00, 0x04, 0x00, 0x00, 0xff, 0xc0, 0x00, 0x0b, 0x08, 0x00, 0x02, 0x00, 0x03, 0x01, 0x01, 0x11, 0x00, 0xff, 0xd9]);
-
-describe('picture header', () => {
-  it.each([
-    ['a PNG', png(4, 3), { type: 'image/png', width: 4, height: 3 }],
-    ['a JPEG', jpeg, { type: 'image/jpeg', width: 3, height: 2 }],
-    ['text', Buffer.from('<svg xmlns="http://www.w3.org/2000/svg"/>'), null],
-    ['a cut-off PNG', png(4, 3).subarray(0, 12), null],
-    ['a JPEG without a frame', jpeg.subarray(0, 8), null],
-    ['a PNG too large', (() => { const b = Buffer.from(png(4, 3)); b.writeUInt32BE(100_000, 16); return b; })(), null],
-  ])('%s', (_name, bytes, expected) => {
-    const info = pictureInfo(bytes);
-    expect(info && { type: info.type, width: info.width, height: info.height }).toEqual(expected);
-  });
-});
-
 describe('profile and account information', () => {
   it('answers the profile data and the page data of the account information', async () => {
     const u = member();
@@ -69,24 +55,26 @@ describe('profile and account information', () => {
     expect(await send('', '/user_info_edit.php')).toEqual({ code: 1 });
   });
 
-  it('stores an avatar, serves it in every size and replaces the old file', async () => {
+  it('stores an avatar, serves it in each size and replaces the old files', async () => {
     const u = member();
-    const first = await send(u.cookie, '/user_info_edit.php?act=1', { imgdata: dataAddress(png(8, 8)) });
+    const first = await send(u.cookie, '/user_info_edit.php?act=1', { imgdata: dataAddress(png(800, 800)) });
     expect(first.code).toBe(2);
-    expect(first.faceURL).toMatch(/^\/uploads\/faces\/b\/[0-9a-f]{32}\.png$/);
+    expect(first.faceURL).toMatch(/^\/uploads\/faces\/b\/[0-9a-f]{32}\.jpg$/);
     expect(userRow(u.userId).face_url).toBe(first.faceURL);
-    for (const size of ['/b/', '/s/', '/m/']) {
+    for (const [size, side] of [['/b/', 800], ['/m/', 800], ['/s/', 240]] as const) {
       const res = await app.inject({ url: first.faceURL.replace('/b/', size) });
       expect(res.statusCode).toBe(200);
-      expect(res.headers['content-type']).toBe('image/png');
-      expect(res.rawPayload.equals(png(8, 8))).toBe(true);
+      expect(res.headers['content-type']).toBe('image/jpeg');
+      expect((await sharp(res.rawPayload).metadata()).width).toBe(side);
     }
-    const second = await send(u.cookie, '/user_info_edit.php?act=1', { imgdata: dataAddress(jpeg, 'image/jpeg') });
+    const photo = await cameraJpeg({ width: 600, height: 600, orientation: 6 });
+    const second = await send(u.cookie, '/user_info_edit.php?act=1', { imgdata: dataAddress(photo, 'image/jpeg') });
     expect(second.faceURL).toMatch(/\.jpg$/);
-    const stored = fs.readdirSync(path.join(data.dir, 'uploads', 'faces'));
-    expect(stored).toContain(path.basename(second.faceURL));
-    expect(stored).not.toContain(path.basename(first.faceURL));
+    const stored = fs.readdirSync(path.join(data.dir, 'uploads', 'faces'), { recursive: true, encoding: 'utf8' });
+    expect(stored.filter((f) => f.endsWith(path.basename(second.faceURL)))).toHaveLength(3);
+    expect(stored.filter((f) => f.endsWith(path.basename(first.faceURL)))).toEqual([]);
     expect((await app.inject({ url: first.faceURL })).statusCode).toBe(404);
+    expect((await sharp((await app.inject({ url: second.faceURL })).rawPayload).metadata()).exif).toBeUndefined();
   });
 
   it('takes the avatar as an uploaded file as well', async () => {
@@ -104,18 +92,28 @@ describe('profile and account information', () => {
       payload,
     });
     expect(res.json()).toMatchObject({ code: 2, faceURL: userRow(u.userId).face_url });
-    expect((await app.inject({ url: res.json().faceURL })).rawPayload.equals(png(5, 5))).toBe(true);
+    expect((await sharp((await app.inject({ url: res.json().faceURL })).rawPayload).metadata()).width).toBe(5);
   });
 
   it.each([
     ['no picture', ''],
-    ['text as a picture', dataAddress(Buffer.from('<script>alert(1)</script>'), 'image/png')],
     ['not a data address', 'http://example.com/a.png'],
     ['a picture over the size limit', dataAddress(Buffer.concat([png(8, 8), Buffer.alloc(FACE_MAX_BYTES)]))],
   ])('refuses %s with code 3 and keeps the avatar', async (_name, imgdata) => {
     const u = member();
     db.prepare("UPDATE users SET face_url = '/uploads/faces/b/old.png' WHERE id = ?").run(u.userId);
     expect((await send(u.cookie, '/user_info_edit.php?act=1', { imgdata })).code).toBe(3);
+    expect(userRow(u.userId).face_url).toBe('/uploads/faces/b/old.png');
+  });
+
+  it.each([
+    ['text as a picture', () => Buffer.from('<script>alert(1)</script>'), '文件不是JPG、PNG或GIF图片'],
+    ['the first half of a PNG', () => cutOff(png(900, 600)), BROKEN_PICTURE],
+    ['the first 100 bytes of a PNG', () => png(900, 600).subarray(0, 100), BROKEN_PICTURE],
+  ])('refuses %s with its reason and keeps the avatar', async (_name, bytes, message) => {
+    const u = member();
+    db.prepare("UPDATE users SET face_url = '/uploads/faces/b/old.png' WHERE id = ?").run(u.userId);
+    expect(await send(u.cookie, '/user_info_edit.php?act=1', { imgdata: dataAddress(bytes()) })).toEqual({ code: -2, errorMsg: message });
     expect(userRow(u.userId).face_url).toBe('/uploads/faces/b/old.png');
   });
 

@@ -8,6 +8,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { addUser, tempDir, testServer, XHR } from './helpers.ts';
 import { ensureCatalogue } from '../../src/server/shop/catalogue.ts';
 import type { DB } from '../../src/server/db/index.ts';
+import sharp from 'sharp';
+import { BROKEN_PICTURE, NOT_A_PICTURE } from '../../src/server/pictures.ts';
+import { cameraJpeg, cutOff, gif } from '../fixtures/photos.ts';
 
 const data = tempDir();
 const { app, db } = testServer({ env: { DATA_DIR: data.dir } });
@@ -86,12 +89,14 @@ describe('picture upload', () => {
     expect(last).toMatchObject({ status: 200, json: { code: 0 } });
     const [src] = picturesOf(ogid);
     expect(src).toBe(last.json.src);
-    const stored = fs.readFileSync(path.join(data.dir, 'uploads', 'comments', path.basename(src!)));
-    expect(stored.equals(picture)).toBe(true);
-    // served under every size folder the client builds
-    const res = await app.inject({ method: 'GET', url: src!.replace('/b/', '/s/') });
-    expect(res.statusCode).toBe(200);
-    expect(res.headers['content-type']).toBe('image/png');
+    expect(src).toMatch(/\.jpg$/);
+    // served under every size folder the client builds, the small one at its own size
+    for (const [size, width] of [['/b/', 120], ['/m/', 120], ['/s/', 240]] as const) {
+      const res = await app.inject({ method: 'GET', url: src!.replace('/b/', size) });
+      expect(res.statusCode).toBe(200);
+      expect(res.headers['content-type']).toBe('image/jpeg');
+      expect((await sharp(res.rawPayload).metadata()).width).toBe(Math.min(width, 120));
+    }
     expect(db.prepare('SELECT count(*) FROM comment_uploads WHERE user_id = ?').pluck().get(userId)).toBe(0);
     expect(fs.readdirSync(path.join(data.dir, 'uploads', 'partial'))).toEqual([]);
   });
@@ -109,7 +114,8 @@ describe('picture upload', () => {
   it.each([
     ['an order of another account', 'foreign', 'a.png', picture, '该订单不能评价'],
     ['an order not yet completed', 'unfinished', 'a.png', picture, '该订单不能评价'],
-    ['text named like a picture', 'own', 'a.png', Buffer.from('not a picture at all'), '文件类型不正确'],
+    ['text named like a picture', 'own', 'a.png', Buffer.from('not a picture at all'), NOT_A_PICTURE],
+    ['a cut-off PNG', 'own', 'a.png', picture.subarray(0, picture.length >> 1), BROKEN_PICTURE],
     ['a picture above 5,120,000 bytes', 'own', 'big.png', Buffer.concat([picture, Buffer.alloc(5_120_001)]), '文件大小超过限制'],
   ])('refuses %s', async (_label, whose, _name, bytes, message) => {
     const owner = addUser(db);
@@ -165,6 +171,70 @@ describe('picture upload', () => {
     const body = multipartBytes({ key: 'k', chunk: '0', chunks: '1' }, picture);
     const res = await app.inject({ method: 'POST', url: '/Upload.php?mytype=1&ogid=1', headers: { ...XHR, ...body.headers }, payload: body.payload });
     expect(res.json().code).toBe(1);
+  });
+});
+
+describe('pictures as phones make them', () => {
+  const served = async (src: string, size: string) => {
+    const res = await app.inject({ method: 'GET', url: src.replace('/b/', size) });
+    expect(res.headers['content-type']).toBe('image/jpeg');
+    return res.rawPayload;
+  };
+
+  it.each([
+    ['a 13 MP photo taken upright', () => cameraJpeg({ width: 4160, height: 3120, orientation: 6 }), [1200, 1600]],
+    ['a 16 MP photo', () => cameraJpeg({ width: 4608, height: 3456 }), [1600, 1200]],
+    ['a panorama', () => cameraJpeg({ width: 9000, height: 1500 }), [1600, 267]],
+    ['a GIF', () => gif(300, 200), [300, 200]],
+  ])('stores %s turned upright, without its metadata, in three sizes', async (_label, make, [width, height]) => {
+    const photo = await make();
+    const { userId, cookie } = addUser(db);
+    const ogid = orderLine(db, userId);
+    const last = await upload(cookie, ogid, photo, 'photo');
+    expect(last).toMatchObject({ status: 200, json: { code: 0 } });
+    const big = await sharp(await served(last.json.src, '/b/')).metadata();
+    expect([big.width, big.height]).toEqual([width, height]);
+    expect(big.exif).toBeUndefined();
+    const medium = await sharp(await served(last.json.src, '/m/')).metadata();
+    const small = await sharp(await served(last.json.src, '/s/')).metadata();
+    expect(Math.max(medium.width!, medium.height!)).toBe(Math.min(800, Math.max(width, height)));
+    expect(Math.max(small.width!, small.height!)).toBe(240);
+    if (_label.includes('taken upright')) {
+      // stored red on the left: shown turned, red is on top
+      const { data, info } = await sharp(await served(last.json.src, '/s/')).raw().toBuffer({ resolveWithObject: true });
+      const red = (y: number) => data[(y * info.width + 5) * info.channels]! > 200;
+      expect([red(5), red(info.height - 5)]).toEqual([true, false]);
+    }
+  });
+
+  it('refuses a cut-off photo and keeps nothing', async () => {
+    const { userId, cookie } = addUser(db);
+    const ogid = orderLine(db, userId);
+    const last = await upload(cookie, ogid, cutOff(await cameraJpeg({ width: 1200, height: 900 }), 0.6), 'cut');
+    expect(last).toMatchObject({ status: 400, json: { code: -1, errorMsg: BROKEN_PICTURE } });
+    expect(picturesOf(ogid)).toEqual([]);
+    expect(db.prepare('SELECT count(*) FROM comment_uploads WHERE user_id = ?').pluck().get(userId)).toBe(0);
+  });
+
+  it('drops a removed picture: its chunks, and the picture when its last chunk had arrived', async () => {
+    const picture = png(120, 100);
+    const { userId, cookie } = addUser(db);
+    const ogid = orderLine(db, userId);
+    const drop = (key: string) =>
+      app.inject({ method: 'POST', url: `/Upload.php?mytype=1&ogid=${ogid}&act=drop&key=${key}`, headers: { ...XHR, cookie } });
+    await sendChunk(cookie, ogid, { key: 'P_1', chunk: '0', chunks: '2' }, picture.subarray(0, 100));
+    const done = await upload(cookie, ogid, picture, 'P_2');
+    expect(picturesOf(ogid)).toEqual([done.json.src]);
+    expect((await drop('P_1')).json()).toEqual({ code: 0 });
+    expect((await drop('P_2')).json()).toEqual({ code: 0 });
+    expect(db.prepare('SELECT count(*) FROM comment_uploads WHERE user_id = ?').pluck().get(userId)).toBe(0);
+    expect(picturesOf(ogid)).toEqual([]);
+    expect((await app.inject({ url: done.json.src })).statusCode).toBe(404);
+    // another account's key drops nothing of this one
+    const kept = await upload(cookie, ogid, picture, 'P_3');
+    const other = addUser(db);
+    await app.inject({ method: 'POST', url: `/Upload.php?mytype=1&ogid=${ogid}&act=drop&key=P_3`, headers: { ...XHR, cookie: other.cookie } });
+    expect(picturesOf(ogid)).toEqual([kept.json.src]);
   });
 });
 

@@ -7,6 +7,8 @@ import { PNG } from 'pngjs';
 import { afterAll, describe, expect, it } from 'vitest';
 import { addUser, frameMultipart, multipart, tempDir, testServer, XHR } from './helpers.ts';
 import { storageUsed } from '../../src/server/storageQuota.ts';
+import { storedFaceSize } from '../../src/server/account/faces.ts';
+import { webPictures } from '../../src/server/pictures.ts';
 import { ensureReadings } from '../../src/server/study/readings/index.ts';
 import { ensureCatalogue } from '../../src/server/shop/catalogue.ts';
 import { addChunk } from '../../src/server/shop/ratings.ts';
@@ -43,10 +45,21 @@ async function notebookSave(cookie: string, title: string, size: number, id = ''
   ]);
 }
 
-/** A PNG picture padded to about `size` bytes (its header is what the avatar check reads). */
-function picture(size: number): Buffer {
-  const head = PNG.sync.write(new PNG({ width: 4, height: 4 }));
-  return Buffer.concat([head, Buffer.alloc(Math.max(0, size - head.length))]);
+/** A PNG of noise of `side` x `side` pixels: its stored sizes grow with its side. */
+function picture(side: number): Buffer {
+  const p = new PNG({ width: side, height: side });
+  let x = side;
+  for (let i = 0; i < p.data.length; i++) {
+    x = (x * 1103515245 + 12345) >>> 0;
+    p.data[i] = i % 4 === 3 ? 255 : x >>> 24;
+  }
+  return PNG.sync.write(p);
+}
+/** The bytes a picture takes once stored in its sizes. */
+async function storedBytes(bytes: Buffer): Promise<number> {
+  const sizes = await webPictures(bytes);
+  if ('error' in sizes) throw new Error(sizes.error);
+  return sizes.b.length + sizes.m.length + sizes.s.length;
 }
 
 /** A line of a completed order of the user, which may be rated with pictures. */
@@ -90,8 +103,10 @@ describe('storage quota', () => {
       { name: 'content', value: '反馈' },
       { name: 'file', value: 'f'.repeat(200), filename: 'f.txt' },
     ]);
-    expect((await avatar(u.cookie, picture(300))).code).toBe(2);
-    expect(used(u.userId)).toBe(600);
+    expect((await avatar(u.cookie, picture(20))).code).toBe(2);
+    const face = storedFaceSize(db, data.dir, u.userId);
+    expect(face).toBe(await storedBytes(picture(20)));
+    expect(used(u.userId)).toBe(300 + face);
 
     // A subtitle upload of the second sub-account: its stored source and the customised file.
     db.prepare('UPDATE users SET active_kid = ? WHERE id = ?').run(u.kids[1], u.userId);
@@ -106,14 +121,14 @@ describe('storage quota', () => {
     expect(sub.statusCode).toBe(200);
     const subtitles = count('SELECT sum(size) FROM reading_subtitles WHERE kid = ?', u.kids[1]);
     expect(subtitles).toBeGreaterThan(srt.length);
-    expect(used(u.userId)).toBe(600 + subtitles);
+    expect(used(u.userId)).toBe(300 + face + subtitles);
 
     // Rating pictures of the account's order lines, and the chunks of one still arriving.
     const ogid = completedLine(u.userId);
-    const pic = picture(1000);
-    expect(addChunk(db, data.dir, { userId: u.userId, ogid, key: 'k1', index: 0, chunks: 1, data: pic })).toMatchObject({ done: true });
-    expect(addChunk(db, data.dir, { userId: u.userId, ogid, key: 'k2', index: 0, chunks: 2, data: pic.subarray(0, 400) })).toEqual({ done: false });
-    expect(used(u.userId)).toBe(600 + subtitles + 1000 + 400);
+    const pic = picture(30);
+    expect(await addChunk(db, settings, { userId: u.userId, ogid, key: 'p_k1', index: 0, chunks: 1, data: pic })).toMatchObject({ done: true });
+    expect(await addChunk(db, settings, { userId: u.userId, ogid, key: 'p_k2', index: 0, chunks: 2, data: pic.subarray(0, 400) })).toEqual({ done: false });
+    expect(used(u.userId)).toBe(300 + face + subtitles + (await storedBytes(pic)) + 400);
     expect(used(other.userId)).toBe(10 * KB);
   });
 
@@ -137,7 +152,7 @@ describe('storage quota', () => {
     ],
     [
       'an avatar',
-      async (cookie) => (await avatar(cookie, picture(100 * KB))).errorMsg,
+      async (cookie) => (await avatar(cookie, picture(150))).errorMsg,
       (userId) => count("SELECT count(*) FROM users WHERE id = ? AND face_url <> ''", userId),
     ],
     [
@@ -188,11 +203,32 @@ describe('storage quota', () => {
     const res = await notebookSave(u.cookie, '再来一个', 100 * KB);
     expect(res.statusCode).toBe(400);
     expect(used(u.userId)).toBe(950 * KB);
-    expect((await avatar(u.cookie, picture(50 * KB))).code).toBe(2);
-    expect(used(u.userId)).toBe(1000 * KB);
-    expect((await avatar(u.cookie, picture(80 * KB))).code).toBe(-2);
-    expect((await avatar(u.cookie, picture(40 * KB))).code).toBe(2);
-    expect(used(u.userId)).toBe(990 * KB);
+    // An avatar of about 40 KB fits; one of 130 KB does not; one of 67 KB fits only in
+    // place of the first.
+    expect((await avatar(u.cookie, picture(150))).code).toBe(2);
+    expect(used(u.userId)).toBe(950 * KB + (await storedBytes(picture(150))));
+    expect((await avatar(u.cookie, picture(300))).code).toBe(-2);
+    expect((await avatar(u.cookie, picture(200))).code).toBe(2);
+    expect(used(u.userId)).toBe(950 * KB + (await storedBytes(picture(200))));
+  });
+
+  it("gives a new rating picture the room of another page's unfinished uploads, never that of its own page's", async () => {
+    const u = await learnerUsing(450 * KB);
+    const ogid = completedLine(u.userId);
+    const chunk = (key: string, index: number, chunks: number, data: Buffer) =>
+      addChunk(db, settings, { userId: u.userId, ogid, key, index, chunks, data });
+    const open = () => db.prepare('SELECT client_key FROM comment_uploads WHERE user_id = ? ORDER BY id').pluck().all(u.userId);
+    // a page left after the first half of a two-chunk picture
+    expect(await chunk('WU_a_0', 0, 2, Buffer.alloc(512 * KB, 1))).toEqual({ done: false });
+    const pic = picture(185);
+    expect(pic.length).toBeGreaterThan(100 * KB);
+    // on the same page a second picture does not fit, and its chunks are not kept
+    expect(await chunk('WU_a_1', 0, 1, pic)).toEqual({ error: expect.stringContaining('存储空间不足') });
+    expect(open()).toEqual(['WU_a_0']);
+    // a new page's picture takes the room of the abandoned upload
+    expect(await chunk('WU_b_0', 0, 1, pic)).toMatchObject({ done: true });
+    expect(open()).toEqual([]);
+    expect(used(u.userId)).toBe(450 * KB + (await storedBytes(pic)));
   });
 
   it('holds for uploads sent at once: only those that fit are stored', async () => {

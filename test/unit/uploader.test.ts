@@ -1,8 +1,11 @@
 // @vitest-environment jsdom
 // The upload plugin's own rules: option defaults, icon classes, progress texts and the
 // checks a picked file must pass before it is queued.
-import { beforeEach, describe, expect, it } from 'vitest';
+import { beforeEach, describe, expect, it, vi } from 'vitest';
 import { pageEnv } from './shellEnv.ts';
+// Decoding pictures is the browser's (the browser tests pick real ones): here every picked
+// file of a picture ending counts as a whole picture.
+vi.mock('../../src/client/shell/pictureFile.ts', () => ({ checkPicture: async (file: Blob) => ({ ok: true, file }), NOT_A_PICTURE: '' }));
 import { ChunkUploader, getFileTypeClassName, Pellorin, progressText, refuseMessages, uploaderSettings, type RefuseReason } from '../../src/client/shop/uploader.ts';
 
 describe('uploaderSettings', () => {
@@ -49,16 +52,17 @@ describe('picking files', () => {
     ['one file above 5,120,000 bytes', [file('a.png', 5_120_001)], 'fileTooLarge'],
     ['a 51st file', Array.from({ length: 51 }, (_, i) => file(`p${i}.png`, 1)), 'tooMany'],
     ['more than 51,200,000 bytes together', Array.from({ length: 11 }, (_, i) => file(`p${i}.png`, 5_000_000)), 'allTooLarge'],
-  ])('%s', (_label, files, reason) => {
+  ])('%s', async (_label, files, reason) => {
     const u = new ChunkUploader(uploaderSettings('test', {}));
     const refused: RefuseReason[] = [];
     u.on('error', (r) => refused.push(r));
     for (const f of files) u.addFile(f);
+    await vi.waitFor(() => expect(u.pending()).toBe(u.waiting().length));
     expect(refused).toEqual(reason ? [reason] : []);
     expect(u.waiting()).toHaveLength(files.length - (reason ? 1 : 0));
   });
 
-  it('builds a tile per queued file, removes the container with the last tile, alerts refusals', () => {
+  it('builds a tile per queued file, removes the container with the last tile, alerts refusals', async () => {
     Pellorin(document.getElementById('test')!, {});
     const input = document.querySelector<HTMLInputElement>('#test input[type=file]')!;
     expect(document.querySelector('.plrPickLabel')!.textContent).toBe('选择图片');
@@ -67,14 +71,14 @@ describe('picking files', () => {
       input.dispatchEvent(new Event('change'));
     };
     pick([file('a.png', 5), file('list.pdf', 5, 'application/pdf')]);
-    expect(alerts).toEqual([refuseMessages.badType]);
+    await vi.waitFor(() => expect(alerts).toEqual([refuseMessages.badType]));
     expect($('.parentFileBox .fileBoxUl li').length).toBe(1);
     expect($('.plrFileName').text()).toBe('a.png');
     expect($('.plrCancelAll').text()).toBe('全部取消');
     $('.plrCancel').trigger('click');
     expect($('.parentFileBox').length).toBe(0);
     pick([file('b.png', 5)]);
-    expect($('.parentFileBox .plrButton .plrCancelAll').length).toBe(1);
+    await vi.waitFor(() => expect($('.parentFileBox .plrButton .plrCancelAll').length).toBe(1));
   });
 
   it('alerts wrong options', () => {

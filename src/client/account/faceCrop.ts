@@ -4,6 +4,7 @@
 // handed over as a data address. Transparent parts become white.
 import type CropperType from 'cropperjs';
 import type CompressorType from 'compressorjs';
+import { checkPicture } from '../shell/pictureFile';
 
 declare const Cropper: typeof CropperType;
 declare const Compressor: typeof CompressorType;
@@ -18,53 +19,44 @@ let cropper: CropperType | null = null;
 /** The address of the picture under the frame; the only one that may be cropped. */
 let shownAddress = '';
 
-/** Resolves once the browser has decoded `address` as a picture; rejects when it cannot. */
-function decodes(address: string): Promise<void> {
-  const probe = new Image();
-  probe.src = address;
-  return probe.decode();
-}
-
 /**
  * Shows `file` in the cropping view; the loading line shows until the picture is ready.
- * A file the browser cannot read as a picture is refused through `refused` and the
- * view keeps what it showed before.
+ * A file that is no picture, or not a whole one (the browser would draw the part it has),
+ * is refused through `refused` with the reason, and the view keeps what it showed before.
  */
-export function showPicture(img: HTMLImageElement, file: Blob, loading: JQuery, refused: () => void): void {
+export function showPicture(img: HTMLImageElement, file: Blob, loading: JQuery, refused: (reason: string) => void): void {
   loading.show();
-  const address = URL.createObjectURL(file);
-  decodes(address).then(
-    () => {
-      cropper?.destroy();
-      cropper = null;
-      if (shownAddress) URL.revokeObjectURL(shownAddress);
-      shownAddress = address;
-      img.onload = () => {
-        // The page swaps a picture that fails to load for its placeholder: only the
-        // chosen picture is ever put under the frame.
-        if (img.src !== shownAddress) return;
-        loading.hide();
-        cropper = new Cropper(img, {
-          aspectRatio: 1,
-          // The picture covers the whole view, so the frame lies on it whatever its shape.
-          viewMode: 3,
-          dragMode: 'move',
-          autoCropArea: 1,
-          ready() {
-            const view = cropper!.getContainerData();
-            const side = Math.min(FRAME, view.width, view.height);
-            cropper!.setCropBoxData({ width: side, height: side, left: (view.width - side) / 2, top: (view.height - side) / 2 });
-          },
-        });
-      };
-      img.src = address;
-    },
-    () => {
-      URL.revokeObjectURL(address);
+  void checkPicture(file).then((check) => {
+    if (!check.ok) {
       loading.hide();
-      refused();
-    },
-  );
+      refused(check.reason);
+      return;
+    }
+    cropper?.destroy();
+    cropper = null;
+    if (shownAddress) URL.revokeObjectURL(shownAddress);
+    const address = URL.createObjectURL(check.file);
+    shownAddress = address;
+    img.onload = () => {
+      // The page swaps a picture that fails to load for its placeholder: only the
+      // chosen picture is ever put under the frame.
+      if (img.src !== shownAddress) return;
+      loading.hide();
+      cropper = new Cropper(img, {
+        aspectRatio: 1,
+        // The picture covers the whole view, so the frame lies on it whatever its shape.
+        viewMode: 3,
+        dragMode: 'move',
+        autoCropArea: 1,
+        ready() {
+          const view = cropper!.getContainerData();
+          const side = Math.min(FRAME, view.width, view.height);
+          cropper!.setCropBoxData({ width: side, height: side, left: (view.width - side) / 2, top: (view.height - side) / 2 });
+        },
+      });
+    };
+    img.src = address;
+  });
 }
 
 /** Hands the framed part to `done` as a data address; false when no picture is shown. */

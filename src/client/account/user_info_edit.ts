@@ -41,7 +41,7 @@ $('#cancelBtn').on('click', () => $('#cropLayer').fadeOut());
 $('#pickBtn').on('click', () => $('#faceFile').trigger('click'));
 $('#faceFile').on('change', function (this: HTMLInputElement) {
   const file = this.files?.[0];
-  if (file) showPicture($('#cropImage')[0] as HTMLImageElement, file, $('#cropLoading'), () => toast('无法读取该图片，请选择JPG或PNG格式的照片'));
+  if (file) showPicture($('#cropImage')[0] as HTMLImageElement, file, $('#cropLoading'), toast);
   this.value = '';
 });
 $('#cropBtn').on('click', function (this: HTMLElement) {

@@ -5,11 +5,18 @@
 // the file part "file"; three files at a time, each file's chunks in order), and
 // `Pellorin`, which builds the tiles, the progress display and the "全部取消" block over
 // it and starts the upload from the page's `plrStart` buttons once `checkFrm('form1')`
-// passes. A file counts as uploaded only when the answer to its last chunk names the
-// stored file (`src`); a failed file keeps its tile, can be removed, and is sent again by
-// the next start or by picking it again.
+// passes. A picked picture is queued only once it decodes whole (pictureFile.ts). A file
+// counts as uploaded only when the answer to its last chunk names the stored file
+// (`src`). A failed file keeps its tile, can be removed, and is sent again by the next
+// start or by picking it again; a file the server refused (its answer names the reason)
+// is not sent again on its own. A file removed while it goes up stops, and the server is
+// told to drop what it has of it.
+import { checkPicture, NOT_A_PICTURE } from '../shell/pictureFile';
 
 export type RefuseReason = 'duplicate' | 'tooMany' | 'fileTooLarge' | 'allTooLarge' | 'badType' | 'other';
+
+/** The picture endings whose files are checked to decode whole before they are queued. */
+const PICTURE_ENDINGS = ['gif', 'jpg', 'jpeg', 'bmp', 'png', 'webp'];
 
 export interface UploaderSettings {
   pick: { id: string; label: string };
@@ -30,21 +37,34 @@ export interface QueuedFile {
   name: string;
   type: string;
   size: number;
-  status: 'queued' | 'uploading' | 'done' | 'failed';
+  status: 'queued' | 'uploading' | 'done' | 'failed' | 'refused' | 'removed';
+  /** the file as picked */
   source: File;
+  /** what is sent: the picked file, or a BMP drawn again as PNG */
+  body: Blob;
+  /** the request of the chunk on its way */
+  request?: XMLHttpRequest;
 }
 
+/** The server's refusal of a file, with its reason: sending it again would be refused again. */
+class Refusal extends Error {}
+
 interface UploaderEvents {
+  /** a file was picked; it is queued once its checks pass */
+  picked: (f: File) => void;
   fileQueued: (f: QueuedFile) => void;
   uploadProgress: (f: QueuedFile, fraction: number) => void;
   uploadSuccess: (f: QueuedFile, response: unknown) => void;
-  uploadError: (f: QueuedFile, reason: string) => void;
+  /** `refused`: the server refused the file with the reason `reason`; otherwise a failure worth another try */
+  uploadError: (f: QueuedFile, reason: string, refused: boolean) => void;
   uploadAccept: (f: QueuedFile, answer: unknown) => void;
-  /** every started file has succeeded or failed; `failed` of them failed */
+  /** every started file has succeeded, failed or was removed; `failed` of them failed (refusals not counted) */
   uploadFinished: (failed: number) => void;
   /** a failed file left the queue because the same file was picked again */
   fileDequeued: (f: QueuedFile) => void;
   error: (reason: RefuseReason, f: File) => void;
+  /** a picked file is no picture, or not a whole one: `message` says which */
+  unreadable: (f: File, message: string) => void;
 }
 
 const requestMark = { 'X-Requested-With': 'XMLHttpRequest' };
@@ -59,6 +79,10 @@ export class ChunkUploader {
   private active = 0;
   /** files that failed since the last "all finished" */
   private failedInRun = 0;
+  /** picked files are checked one after the other, so their tiles keep the order picked */
+  private checking: Promise<void> = Promise.resolve();
+  /** picked files whose check has not ended */
+  private checks = 0;
   /** files sent at the same time (the server keeps at most ten unfinished uploads of an account) */
   static readonly threads = 3;
 
@@ -98,35 +122,71 @@ export class ChunkUploader {
 
   private sameFile = (q: QueuedFile, f: File) => q.name === f.name && q.size === f.size && q.source.lastModified === f.lastModified;
 
+  /** A failed or refused file gives way when the same file is picked again. */
+  private replaced = (q: QueuedFile, f: File) => (q.status === 'failed' || q.status === 'refused') && this.sameFile(q, f);
+
+  private ending = (name: string) => (name.includes('.') ? name.slice(name.lastIndexOf('.') + 1).toLowerCase() : '');
+
   private refuse(f: File): RefuseReason | null {
-    const kept = this.files.filter((q) => !(q.status === 'failed' && this.sameFile(q, f)));
+    const kept = this.files.filter((q) => !this.replaced(q, f));
     if (kept.some((q) => this.sameFile(q, f))) return 'duplicate';
     if (kept.length >= this.settings.fileNumLimit) return 'tooMany';
     if (f.size > this.settings.fileSingleSizeLimit) return 'fileTooLarge';
     if (kept.reduce((s, q) => s + q.size, 0) + f.size > this.settings.fileSizeLimit) return 'allTooLarge';
-    const ending = f.name.includes('.') ? f.name.slice(f.name.lastIndexOf('.') + 1).toLowerCase() : '';
-    if (f.size === 0 || !this.settings.accept.extensions.split(',').includes(ending)) return 'badType';
+    if (f.size === 0 || !this.settings.accept.extensions.split(',').includes(this.ending(f.name))) return 'badType';
     return null;
   }
 
   /** Puts a picked file in the queue, or reports why it is refused. */
   addFile(f: File): void {
+    this.checks++;
+    this.emit('picked', f);
+    this.checking = this.checking
+      .then(() => this.check(f))
+      .catch(() => this.emit('unreadable', f, NOT_A_PICTURE))
+      .finally(() => this.checks--);
+  }
+
+  private async check(f: File): Promise<void> {
     const reason = this.refuse(f);
-    if (reason) {
-      this.emit('error', reason, f);
-      return;
+    if (reason) return this.emit('error', reason, f);
+    let body: Blob = f;
+    if (PICTURE_ENDINGS.includes(this.ending(f.name))) {
+      const check = await checkPicture(f);
+      if (!check.ok) return this.emit('unreadable', f, check.reason);
+      body = check.file;
     }
-    for (const old of this.files.filter((q) => q.status === 'failed' && this.sameFile(q, f))) {
+    for (const old of this.files.filter((q) => this.replaced(q, f))) {
       this.removeFile(old.id);
       this.emit('fileDequeued', old);
     }
-    const q: QueuedFile = { id: this.prefix + this.seq++, name: f.name, type: f.type, size: f.size, status: 'queued', source: f };
+    const q: QueuedFile = { id: this.prefix + this.seq++, name: f.name, type: body.type || f.type, size: f.size, status: 'queued', source: f, body };
     this.files.push(q);
     this.emit('fileQueued', q);
   }
 
+  /**
+   * Takes a file out of the queue. One on its way stops; the server drops what it has of
+   * it (its chunks, or the picture when its last chunk had already arrived).
+   */
   removeFile(id: string): void {
-    this.files = this.files.filter((f) => f.id !== id);
+    const f = this.files.find((q) => q.id === id);
+    this.files = this.files.filter((q) => q.id !== id);
+    if (!f) return;
+    const sent = f.status === 'uploading' || f.status === 'failed' || f.status === 'refused';
+    f.status = 'removed';
+    f.request?.abort();
+    if (sent) this.dropOnServer(f);
+  }
+
+  private dropOnServer(f: QueuedFile): void {
+    const xhr = new XMLHttpRequest();
+    xhr.open('POST', this.settings.server + (this.settings.server.includes('?') ? '&' : '?') + 'act=drop');
+    for (const [k, v] of Object.entries(requestMark)) xhr.setRequestHeader(k, v);
+    xhr.withCredentials = true;
+    const data = new FormData();
+    data.append('key', f.id);
+    xhr.send(data);
   }
 
   /** The queued files still waiting for their upload. */
@@ -134,15 +194,23 @@ export class ChunkUploader {
     return this.files.filter((f) => f.status === 'queued');
   }
 
-  /** The files that a start would send: those waiting and those that failed. */
-  pending(): QueuedFile[] {
-    return this.files.filter((f) => f.status === 'queued' || f.status === 'failed');
+  /** How many files a start would send: those waiting, those that failed (not those refused) and those picked but still being checked. */
+  pending(): number {
+    return this.files.filter((f) => f.status === 'queued' || f.status === 'failed').length + this.checks;
   }
 
-  /** Starts the upload of every waiting file and sends the failed ones again, `threads` files at a time. */
+  /**
+   * Starts the upload of every waiting file and sends the failed ones again, `threads`
+   * files at a time; files picked before the start and still being checked go with them.
+   */
   upload(): void {
-    for (const f of this.files) if (f.status === 'failed') f.status = 'queued';
-    this.next();
+    const checking = this.checks > 0;
+    void this.checking.then(() => {
+      for (const f of this.files) if (f.status === 'failed') f.status = 'queued';
+      // the files being checked at the start were all refused: the round ends at once
+      if (checking && this.active === 0 && this.waiting().length === 0) this.emit('uploadFinished', 0);
+      else this.next();
+    });
   }
 
   private next(): void {
@@ -153,13 +221,16 @@ export class ChunkUploader {
       this.active++;
       void this.send(f).then(
         (response) => {
+          if (f.status === 'removed') return;
           f.status = 'done';
           this.emit('uploadSuccess', f, response);
         },
         (reason: Error) => {
-          f.status = 'failed';
-          this.failedInRun++;
-          this.emit('uploadError', f, reason.message);
+          if (f.status === 'removed') return;
+          const refused = reason instanceof Refusal;
+          f.status = refused ? 'refused' : 'failed';
+          if (!refused) this.failedInRun++;
+          this.emit('uploadError', f, reason.message, refused);
         },
       ).finally(() => {
         this.active--;
@@ -174,12 +245,14 @@ export class ChunkUploader {
   }
 
   private async send(f: QueuedFile): Promise<unknown> {
-    const size = this.settings.chunked ? this.settings.chunkSize : Math.max(1, f.size);
-    const chunks = Math.max(1, Math.ceil(f.size / size));
+    const size = this.settings.chunked ? this.settings.chunkSize : Math.max(1, f.body.size);
+    const chunks = Math.max(1, Math.ceil(f.body.size / size));
     let last: unknown;
+    const total = f.body.size;
     for (let i = 0; i < chunks; i++) {
-      const part = f.source.slice(i * size, Math.min(f.size, (i + 1) * size), f.type);
-      last = await this.post(f, part, i, chunks, (loaded) => this.emit('uploadProgress', f, Math.min(1, (i * size + loaded) / f.size)));
+      if (f.status === 'removed') throw new Error('removed');
+      const part = f.body.slice(i * size, Math.min(total, (i + 1) * size), f.type);
+      last = await this.post(f, part, i, chunks, (loaded) => this.emit('uploadProgress', f, Math.min(1, (i * size + loaded) / total)));
     }
     if (empty((last as { src?: unknown } | null)?.src)) throw new Error('incomplete');
     this.emit('uploadProgress', f, 1);
@@ -189,12 +262,15 @@ export class ChunkUploader {
   private post(f: QueuedFile, part: Blob, index: number, chunks: number, progress: (loaded: number) => void): Promise<unknown> {
     return new Promise((resolve, reject) => {
       const xhr = new XMLHttpRequest();
+      f.request = xhr;
       xhr.open(this.settings.method, this.settings.server);
       for (const [k, v] of Object.entries(requestMark)) xhr.setRequestHeader(k, v);
       xhr.withCredentials = true;
       xhr.upload.onprogress = (e) => progress(e.loaded * (part.size / Math.max(1, e.total)));
       xhr.onerror = () => reject(new Error('http'));
+      xhr.onabort = () => reject(new Error('removed'));
       xhr.onload = () => {
+        f.request = undefined;
         let answer: unknown = xhr.responseText;
         try {
           answer = JSON.parse(xhr.responseText);
@@ -202,7 +278,10 @@ export class ChunkUploader {
           /* a text answer */
         }
         this.emit('uploadAccept', f, answer);
+        const refusal = (answer as { errorMsg?: unknown } | null)?.errorMsg;
         if (xhr.status >= 200 && xhr.status < 300) resolve(answer);
+        // a refusal that waiting would not change (not "too often" or "too slow")
+        else if (xhr.status >= 400 && xhr.status < 500 && xhr.status !== 408 && xhr.status !== 429 && typeof refusal === 'string' && refusal) reject(new Refusal(refusal));
         else reject(new Error(`server ${xhr.status}`));
       };
       let body: Blob | FormData = part;
@@ -222,7 +301,7 @@ export class ChunkUploader {
   /** A cropped thumbnail of a picture file as a data address, or an error. */
   makeThumb(f: QueuedFile, done: (error: Error | null, src?: string) => void): void {
     const { width, height, quality, type } = this.settings.thumb;
-    const address = URL.createObjectURL(f.source);
+    const address = URL.createObjectURL(f.body);
     const img = new Image();
     img.onload = () => {
       URL.revokeObjectURL(address);
@@ -248,8 +327,11 @@ export interface PellorinOptions extends Partial<UploaderSettings> {
   url?: string;
   success?: (response: unknown) => void;
   error?: (message: string) => void;
-  /** called when every started file has succeeded or failed, with the number that failed */
-  finished?: (failed: number) => void;
+  /**
+   * called when every started file has succeeded, failed or was removed, with the number
+   * that failed and the server's refusals of this round ("<file name>：<reason>")
+   */
+  finished?: (failed: number, refusals: string[]) => void;
   buttonText?: string;
 }
 
@@ -355,10 +437,6 @@ export function Pellorin(element: HTMLElement, options: PellorinOptions, answer?
       $el.after(box);
     }
     if (!box.find('.plrButton').length) {
-      if (!startBound) {
-        startBound = true;
-        $('.plrStart').on('click', startUpload);
-      }
       const cancelAll = $('<a href="javascript:;" class="plrCancelAll">').text('全部取消').on('click', () => {
         for (const w of uploader.waiting()) removeLi($('#fileBox_' + w.id), w.id);
       });
@@ -384,6 +462,12 @@ export function Pellorin(element: HTMLElement, options: PellorinOptions, answer?
     }
   };
 
+  // bound at the first pick, so that a tap while the picked pictures are being checked starts them
+  uploader.on('picked', () => {
+    if (startBound) return;
+    startBound = true;
+    $('.plrStart').on('click', startUpload);
+  });
   uploader.on('fileQueued', createBox);
   uploader.on('uploadProgress', (f, fraction) => {
     const bar = $('#fileBox_' + f.id).removeClass('plrFailed').find('.plrBar').show();
@@ -396,19 +480,28 @@ export function Pellorin(element: HTMLElement, options: PellorinOptions, answer?
     tile.find('.plrBar').fadeOut(1000, () => tile.find('.plrSuccess').show());
     success?.(response);
   });
-  uploader.on('uploadError', (f, reason) => {
+  let refusals: string[] = [];
+  uploader.on('uploadError', (f, reason, refused) => {
     // the tile stays removable, its cross above the overlay
-    const bar = $('#fileBox_' + f.id).addClass('plrFailed').find('.plrBar').show();
+    const tile = $('#fileBox_' + f.id).addClass('plrFailed');
+    const bar = tile.find('.plrBar').show();
     bar.find('.plrProgress').css('width', 0);
     bar.find('.plrProgressText').text('上传失败!');
+    if (refused) {
+      tile.attr('title', reason);
+      refusals.push(f.name + '：' + reason);
+    }
     error?.('上传失败! 文件:' + f.name + ' 错误码:' + reason);
   });
   uploader.on('uploadAccept', (_f, a) => answer?.(a));
   uploader.on('uploadFinished', (failed) => {
     container().find('.plrButton').remove();
-    finished?.(failed);
+    const round = refusals;
+    refusals = [];
+    finished?.(failed, round);
   });
   uploader.on('fileDequeued', (f) => dropTile($('#fileBox_' + f.id)));
   uploader.on('error', (reason) => alert(refuseMessages[reason] ?? refuseMessages.other));
-  return { pending: () => uploader.pending().length };
+  uploader.on('unreadable', (f, message) => alert(f.name + '：' + message));
+  return { pending: () => uploader.pending() };
 }

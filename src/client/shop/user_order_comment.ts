@@ -2,8 +2,10 @@
 // The button saves score and text (get after the form check). With pictures queued, the
 // upload plugin bound to the same button uploads them for the same line first, and the
 // save follows once every picture has arrived, so the save's "评价成功" is said only when
-// pictures and rating are all stored; failed pictures are reported and sent again by the
-// next tap.
+// pictures and rating are all stored. Pictures that failed on the way are sent again by
+// the next tap; a picture the server refused shows the server's reason and is not sent
+// again, so the next tap saves the rating without it. A picture removed on its way is
+// never part of the rating.
 import { mountShopMenu } from './shopNav';
 import { Pellorin, type PellorinHandle } from './uploader';
 
@@ -63,9 +65,11 @@ button.addEventListener('click', () => {
 pictures = Pellorin(document.getElementById('test')!, {
   url: wwwUrl2 + '/Upload.php?mytype=1&ogid=' + encodeURIComponent(ogid),
   error: setUsable,
-  finished: (failed) => {
-    if (failed === 0) save();
-    else toast(failed + '张图片上传失败，请再次点击"立即反馈"重新上传，或删除这些图片');
+  finished: (failed, refusals) => {
+    const problems = [...refusals];
+    if (failed > 0) problems.push(failed + '张图片上传失败，请再次点击"立即反馈"重新上传，或删除这些图片');
+    if (problems.length) toast(problems.join('\n'));
+    else save();
   },
 });
 

@@ -1,12 +1,13 @@
 // Account information: the avatar (act=1, a cropped picture as the data address
 // `imgdata`, or an uploaded file), the nickname and the sharer id (act=2).
-// Codes: 2 avatar saved, 3 avatar refused, 4 nickname and sharer saved, 5 empty
-// nickname, 30 unknown sharer, 31 sharer registered later than this user.
+// Codes: 2 avatar saved, 3 no avatar sent (nothing, or over its size), 4 nickname and
+// sharer saved, 5 empty nickname, 30 unknown sharer, 31 sharer registered later than this
+// user. A picture that does not decode whole, or does not fit the account's quota, is
+// refused with its reason as a message.
 import { definePage, halt, reply, text, type PageContext } from '../page.ts';
 import { findInviter, nicknameProblem } from '../accounts.ts';
 import type { UserRow } from '../session.ts';
-import { storageRefusal, storedFaceSize } from '../storageQuota.ts';
-import { dataAddressBytes, FACE_MAX_BYTES, pictureInfo, saveFace } from './faces.ts';
+import { dataAddressBytes, FACE_MAX_BYTES, saveFace } from './faces.ts';
 
 function pageData(ctx: PageContext, code = 0) {
   const user = ctx.db.prepare('SELECT * FROM users WHERE id = ?').get(ctx.user!.id) as UserRow;
@@ -20,13 +21,12 @@ function pageData(ctx: PageContext, code = 0) {
 export default definePage('/user_info_edit.php', { login: true, upload: true }, {
   '': (ctx) => pageData(ctx),
 
-  '1': (ctx) => {
+  '1': async (ctx) => {
     const { db, settings, user, q, files } = ctx;
     const bytes = files[0]?.data ?? dataAddressBytes(q.imgdata ?? '');
-    // A picture that is no avatar anyway gets its own refusal (code 3).
-    const full = bytes && pictureInfo(bytes) && bytes.length <= FACE_MAX_BYTES && storageRefusal(db, settings, user!.id, bytes.length, storedFaceSize(db, settings.dataDir, user!.id));
-    if (full) return halt(full);
-    if (!bytes || !saveFace(db, settings.dataDir, user!.id, bytes)) return reply(3);
+    if (!bytes || bytes.length === 0 || bytes.length > FACE_MAX_BYTES) return reply(3);
+    const saved = await saveFace(db, settings, user!.id, bytes);
+    if ('error' in saved) return halt(saved.error);
     return pageData(ctx, 2);
   },
 

@@ -19,6 +19,7 @@ import { storedNamePattern as subtitleNamePattern, subtitlesDir } from '../study
 import { FACE_NAME, facesDir } from './faces.ts';
 import { yuan } from './user_charge.ts';
 import { ORDER_STATUS } from '../shop/orders.ts';
+import { pictureFiles } from '../pictures.ts';
 import { feedbackDir, feedbackNamePattern, removeFeedbackFile, writeFeedbackFile } from './feedbackFiles.ts';
 
 export const ACCOUNT_CLOSED = 6;
@@ -71,11 +72,11 @@ export function saveFeedback(db: DB, dataDir: string, f: Feedback): void {
  * The columns that name a stored file on disk: its folder and the pattern of the
  * generated names (a value is read by its last path part). Only such names are removed.
  */
-const storedFiles: { table: string; column: string; dir: (dataDir: string) => string; name: RegExp }[] = [
-  { table: 'users', column: 'face_url', dir: facesDir, name: FACE_NAME },
+const storedFiles: { table: string; column: string; dir: (dataDir: string) => string; name: RegExp; sized?: true }[] = [
+  { table: 'users', column: 'face_url', dir: facesDir, name: FACE_NAME, sized: true },
   { table: 'notebook_files', column: 'stored_name', dir: uploadsDir, name: notebookNamePattern },
   { table: 'reading_subtitles', column: 'stored_name', dir: subtitlesDir, name: subtitleNamePattern },
-  { table: 'comment_pictures', column: 'src', dir: commentsDir, name: COMMENT_PICTURE_NAME },
+  { table: 'comment_pictures', column: 'src', dir: commentsDir, name: COMMENT_PICTURE_NAME, sized: true },
   { table: 'feedback', column: 'stored_name', dir: feedbackDir, name: feedbackNamePattern },
 ];
 
@@ -96,7 +97,7 @@ function filesOf(db: DB, dataDir: string, rows: Map<string, number[]>): string[]
         .prepare(`SELECT count(*) FROM ${f.table} WHERE ${f.column} = ? AND rowid NOT IN (SELECT value FROM json_each(?))`)
         .pluck()
         .get(value, JSON.stringify(ids)) as number;
-      if (others === 0) files.push(path.join(f.dir(dataDir), name));
+      if (others === 0) files.push(...(f.sized ? pictureFiles(f.dir(dataDir), name) : [path.join(f.dir(dataDir), name)]));
     }
   }
   return files;
