@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { dialogReady, startSystem, type System, type TestAccount } from './harness.ts';
 import { FIELD_LIMITS, tooLongMessage, type LimitedField } from '../../src/shared/limits.ts';
 import { addAddress } from '../../src/server/shop/shippingAddresses.ts';
+import { importEntries } from '../../src/server/study/wordStore.ts';
 
 let sys: System;
 beforeAll(async () => {
@@ -57,6 +58,16 @@ const screens: [string, Screen][] = [
     },
     save: (page) => page.locator('#feedbackSend').click(),
     stored: (a) => one('SELECT content FROM feedback WHERE user_id = ?', a.userId),
+  }],
+  ['the term title', {
+    path: 'user_terms.html', field: '#title', limit: 'termTitle', label: '标题',
+    setup: (a) => void importEntries(sys.db, a.kid, 'word', [{ en: 'apple', cn: '苹果', mome: '', type: 0, learnLevel: 1 }]),
+    open: async (page) => {
+      await page.locator('.termRow .edit').click();
+      await expect.poll(() => dialogReady(page, 'editModal')).toBe(true);
+    },
+    save: (page) => page.locator('#renameBtn').click(),
+    stored: (a) => one("SELECT title FROM terms WHERE kid = ? AND title LIKE 'aa%'", a.kid),
   }],
   ['the remittance remark', {
     path: 'user_charge.html', field: '#rRemark', limit: 'remittanceRemark', label: '备注',
