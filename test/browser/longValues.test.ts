@@ -146,3 +146,31 @@ describe('over-long values', () => {
     expect(one('SELECT title FROM notebook_entries WHERE kid = ?', learner.kid)).toBeNull();
   });
 });
+
+describe('long titles on screen', () => {
+  const title = '春季学期 Supercalifragilisticexpialidocious ' + '词汇复习与阅读练习'.repeat(20);
+  const long = title.slice(0, FIELD_LIMITS.termTitle);
+
+  it.each([
+    ['the word book', 'index.html', '.dt1 .termDiv .termTitle'],
+    ['the term statistics', 'user_terms.html', '.termRow .termTitle'],
+  ])('a term title of %s: two lines, whole after a tap, the term number beside it whole', async (_, path, selector) => {
+    const learner = await sys.account();
+    importEntries(sys.db, learner.kid, 'word', [{ en: 'apple', cn: '苹果', mome: '', type: 0, learnLevel: 1 }]);
+    sys.db.prepare('UPDATE terms SET title = ? WHERE kid = ? AND term = 1').run(long, learner.kid);
+    const { page } = await sys.browserPage(path, learner.sid);
+    const shown = page.locator(selector).first();
+    await shown.waitFor();
+    const lineHeight = await shown.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+    const height = () => shown.evaluate((el) => el.getBoundingClientRect().height);
+    expect(await height()).toBeLessThanOrEqual(2 * lineHeight + 1);
+    expect(await shown.textContent()).toBe(long);
+    await shown.click();
+    await expect.poll(height).toBeGreaterThan(4 * lineHeight);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    const number = page.locator(selector.replace('.termTitle', '.termNo')).first();
+    expect(await number.evaluate((el) => el.getClientRects().length === 1 && el.getBoundingClientRect().height < 2 * parseFloat(getComputedStyle(el).lineHeight))).toBe(true);
+    await shown.click();
+    await expect.poll(height).toBeLessThanOrEqual(2 * lineHeight + 1);
+  });
+});
