@@ -69,6 +69,15 @@ const screens: [string, Screen][] = [
     save: (page) => page.locator('#renameBtn').click(),
     stored: (a) => one("SELECT title FROM terms WHERE kid = ? AND title LIKE 'aa%'", a.kid),
   }],
+  ['the sub-account name', {
+    path: 'user_subs.html', field: '#myname', limit: 'subName', label: '昵称',
+    open: async (page) => {
+      await page.locator('#addRow').click();
+      await expect.poll(() => dialogReady(page, 'addModal')).toBe(true);
+    },
+    save: (page) => page.locator('#addBtn').click(),
+    stored: (a) => one("SELECT name FROM subaccounts WHERE user_id = ? AND name LIKE 'aa%'", a.userId),
+  }],
   ['the remittance remark', {
     path: 'user_charge.html', field: '#rRemark', limit: 'remittanceRemark', label: '备注',
     setup: () => void sys.db.prepare("INSERT INTO payee_accounts (holder, bank_name, card_no, qr_img, active) VALUES ('张三', '工商银行', '6222', '', 1)").run(),
