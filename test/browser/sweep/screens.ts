@@ -108,6 +108,17 @@ const neutralAvatars =
     return failed ? [`${failed} of ${selector} show the failure picture as an avatar`] : [];
   };
 
+/** The region picker at the countries of Africa: in the order of a Chinese list, by pinyin. */
+const africa: View = {
+  ...taps('countries of a continent', '.addBtn', '.div_address', '.areachose .chose_A li:text-is("其他")', '.areachose .chose_B li:text-is("非洲")'),
+  async check(page) {
+    const names = await page.locator('.areachose .chose_C li').allInnerTexts();
+    const ends = [names.slice(0, 3), names.slice(-2)];
+    const want = [['阿尔及利亚', '埃及', '埃塞俄比亚'], ['乍得', '中非']];
+    return JSON.stringify(ends) === JSON.stringify(want) ? [] : [`countries of 非洲 begin and end with ${JSON.stringify(ends)}`];
+  },
+};
+
 /** The sub-member list searched for an id that is none of the members: the empty list. */
 const noMember: View = {
   name: 'no member found',
@@ -191,7 +202,7 @@ export const screens: Screen[] = [
   { name: 'user_orderlist_detail', address: (l) => `user_orderlist_detail.html?id=${l.orders.shipped}` },
   { name: 'user_order_wuliu', address: (l) => `user_order_wuliu.html?id=${l.orders.shipped}` },
   { name: 'user_order_comment', address: (l) => `user_order_comment.html?ogid=${l.ratableLine}`, views: [{ ...taps('rated', '#rateStars [data-n="1"]'), check: oneRow('#rateStars .bi') }] },
-  { name: 'user_address', address: fixed('user_address.html'), views: [taps('editor', '.addBtn'), taps('region picker', '.addBtn', '.div_address')] },
+  { name: 'user_address', address: fixed('user_address.html'), views: [taps('editor', '.addBtn'), taps('region picker', '.addBtn', '.div_address'), africa] },
 ];
 
 /** The screens in the groups the sweep's files take, one file per group and mode. */
