@@ -7,6 +7,7 @@ import type { Page } from 'playwright-core';
 import { dialogReady, startSystem, type System, type TestAccount } from './harness.ts';
 import { FIELD_LIMITS, tooLongMessage, type LimitedField } from '../../src/shared/limits.ts';
 import { addAddress } from '../../src/server/shop/shippingAddresses.ts';
+import { importEntries } from '../../src/server/study/wordStore.ts';
 
 let sys: System;
 beforeAll(async () => {
@@ -57,6 +58,25 @@ const screens: [string, Screen][] = [
     },
     save: (page) => page.locator('#feedbackSend').click(),
     stored: (a) => one('SELECT content FROM feedback WHERE user_id = ?', a.userId),
+  }],
+  ['the term title', {
+    path: 'user_terms.html', field: '#title', limit: 'termTitle', label: '标题',
+    setup: (a) => void importEntries(sys.db, a.kid, 'word', [{ en: 'apple', cn: '苹果', mome: '', type: 0, learnLevel: 1 }]),
+    open: async (page) => {
+      await page.locator('.termRow .edit').click();
+      await expect.poll(() => dialogReady(page, 'editModal')).toBe(true);
+    },
+    save: (page) => page.locator('#renameBtn').click(),
+    stored: (a) => one("SELECT title FROM terms WHERE kid = ? AND title LIKE 'aa%'", a.kid),
+  }],
+  ['the sub-account name', {
+    path: 'user_subs.html', field: '#myname', limit: 'subName', label: '昵称',
+    open: async (page) => {
+      await page.locator('#addRow').click();
+      await expect.poll(() => dialogReady(page, 'addModal')).toBe(true);
+    },
+    save: (page) => page.locator('#addBtn').click(),
+    stored: (a) => one("SELECT name FROM subaccounts WHERE user_id = ? AND name LIKE 'aa%'", a.userId),
   }],
   ['the remittance remark', {
     path: 'user_charge.html', field: '#rRemark', limit: 'remittanceRemark', label: '备注',
@@ -133,5 +153,33 @@ describe('over-long values', () => {
     await page.locator('#saveBtn').click();
     await expect.poll(() => app.records.toasts).toContain(tooLongMessage('标题', FIELD_LIMITS.notebookTitle));
     expect(one('SELECT title FROM notebook_entries WHERE kid = ?', learner.kid)).toBeNull();
+  });
+});
+
+describe('long titles on screen', () => {
+  const title = '春季学期 Supercalifragilisticexpialidocious ' + '词汇复习与阅读练习'.repeat(20);
+  const long = title.slice(0, FIELD_LIMITS.termTitle);
+
+  it.each([
+    ['the word book', 'index.html', '.dt1 .termDiv .termTitle'],
+    ['the term statistics', 'user_terms.html', '.termRow .termTitle'],
+  ])('a term title of %s: two lines, whole after a tap, the term number beside it whole', async (_, path, selector) => {
+    const learner = await sys.account();
+    importEntries(sys.db, learner.kid, 'word', [{ en: 'apple', cn: '苹果', mome: '', type: 0, learnLevel: 1 }]);
+    sys.db.prepare('UPDATE terms SET title = ? WHERE kid = ? AND term = 1').run(long, learner.kid);
+    const { page } = await sys.browserPage(path, learner.sid);
+    const shown = page.locator(selector).first();
+    await shown.waitFor();
+    const lineHeight = await shown.evaluate((el) => parseFloat(getComputedStyle(el).lineHeight));
+    const height = () => shown.evaluate((el) => el.getBoundingClientRect().height);
+    expect(await height()).toBeLessThanOrEqual(2 * lineHeight + 1);
+    expect(await shown.textContent()).toBe(long);
+    await shown.click();
+    await expect.poll(height).toBeGreaterThan(4 * lineHeight);
+    expect(await page.evaluate(() => document.documentElement.scrollWidth)).toBeLessThanOrEqual(390);
+    const number = page.locator(selector.replace('.termTitle', '.termNo')).first();
+    expect(await number.evaluate((el) => el.getClientRects().length === 1 && el.getBoundingClientRect().height < 2 * parseFloat(getComputedStyle(el).lineHeight))).toBe(true);
+    await shown.click();
+    await expect.poll(height).toBeLessThanOrEqual(2 * lineHeight + 1);
   });
 });

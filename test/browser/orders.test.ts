@@ -131,14 +131,42 @@ describe('browser mode', () => {
     expect(statusOf(orders.unpaid.id)).toBeUndefined();
   });
 
-  it('a shipped order with an open refund request shows that state and offers no second request', async () => {
+  it('an open refund request: no receipt and no rating on any screen, and the server refuses both', async () => {
     const { user, orders } = await accountWithOrders();
+    // a list opened before the request still offers 确认
+    const stale = await sys.browserPage('user_orderlist.html?status=2', user.sid);
+    await expect.poll(() => buttons(stale.page, orders.shipped.id)).toEqual(['确认', '申请退款']);
+
     const { page } = await sys.browserPage('user_orderlist.html?status=2', user.sid);
     await expect.poll(() => buttons(page, orders.shipped.id)).toEqual(['确认', '申请退款']);
     await item(page, orders.shipped.id).locator('button.refund').click();
     await expect.poll(() => item(page, orders.shipped.id).locator('.statusName').innerText()).toBe('退款申请中');
-    expect(await buttons(page, orders.shipped.id)).toEqual(['确认']);
+    expect(await buttons(page, orders.shipped.id)).toEqual([]);
     expect(refunded(orders.shipped.id)).toBe(true);
+
+    await item(stale.page, orders.shipped.id).locator('button.confirmReceipt').click();
+    await expect.poll(() => stale.dialogs.at(-1)).toBe('已申请退款，请等待客服联系');
+    expect(statusOf(orders.shipped.id)).toBe(2);
+
+    await page.goto(sys.base + `/user_orderlist_detail.html?id=${orders.shipped.id}`);
+    await expect.poll(() => page.locator('#statusName').innerText()).toBe('退款申请中');
+    expect(await page.locator('#detailActions button').count()).toBe(0);
+
+    // a completed order whose refund request is open (confirmed before the rule held)
+    sys.db.prepare('INSERT INTO refund_requests (order_id) VALUES (?)').run(orders.done.id);
+    await page.goto(sys.base + `/user_orderlist_detail.html?id=${orders.done.id}`);
+    await expect.poll(() => page.locator('#statusName').innerText()).toBe('退款申请中');
+    expect(await page.locator('#detailLines .detailLine').count()).toBe(2);
+    expect(await page.locator('#detailLines button.rate').count()).toBe(0);
+    const line = sys.db.prepare('SELECT id FROM order_lines WHERE order_id = ? ORDER BY id').pluck().get(orders.done.id) as number;
+    const rating = await sys.browserPage(`user_order_comment.html?ogid=${line}`, user.sid);
+    await expect.poll(() => rating.dialogs).toContain('该订单不能评价');
+    const saved = await rating.page.evaluate(
+      (ogid) => fetch(`/user_order_comment.php?act=save&ogid=${ogid}&star=5&mycontent=ok`, { headers: { 'X-Requested-With': 'XMLHttpRequest' } }).then((r) => r.json()),
+      line,
+    );
+    expect(saved).toMatchObject({ code: -2, errorMsg: '该订单不能评价' });
+    expect(sys.db.prepare('SELECT count(*) FROM product_comments WHERE ogid = ?').pluck().get(line)).toBe(0);
   });
 
   it.each([

@@ -34,12 +34,22 @@ describe('region table', () => {
     ['重庆市', '重庆市', ['万州区']],
     ['海南省', '三沙市', ['西沙群岛']],
     ['香港特别行政区', '九龙', ['油尖旺区']],
-    ['其他', '亚洲', ['阿富汗', '亚美尼亚', '阿塞拜疆', '巴林', '孟加拉国', '不丹']],
+    // countries abroad as a Chinese list is ordered: by pinyin
+    ['其他', '亚洲', ['阿富汗', '阿联酋', '阿曼', '阿塞拜疆', '巴基斯坦', '巴勒斯坦']],
+    ['其他', '非洲', ['阿尔及利亚', '埃及', '埃塞俄比亚', '埃斯瓦蒂尼', '安哥拉', '贝宁']],
+    ['其他', '欧洲', ['阿尔巴尼亚', '爱尔兰', '爱沙尼亚', '安道尔', '奥地利']],
   ])('%s / %s begins with %j', (province, city, first) => {
     const p = at(province);
     const c = shi[p]!.indexOf(city);
     expect(c).toBeGreaterThan(0);
     expect(xian[p]![c]!.slice(0, first.length)).toEqual(first);
+  });
+
+  it('ends each continent with the names that come last in pinyin', () => {
+    const abroad = at('其他');
+    const last = (continent: string) => xian[abroad]![shi[abroad]!.indexOf(continent)]!.slice(-3);
+    expect(last('非洲')).toEqual(['赞比亚', '乍得', '中非']);
+    expect(last('欧洲')).toEqual(['英国', '泽西', '直布罗陀']);
   });
 
   it('puts a municipality under its own name and 钓鱼岛 under nothing', () => {

@@ -13,6 +13,12 @@ const PAGE = '/mymember.php';
 const str = (v: unknown) => (v === undefined || v === null ? '' : String(v));
 const searchText = () => str(getQueryString('sUserID'));
 
+/** The member's avatar; a member without one shows a neutral person in the text colour of the style. */
+function avatar(m: MemberRecord): JQuery {
+  if (empty(m.faceURL)) return $('<i class="bi bi-person-circle text-secondary noAvatar" aria-hidden="true"></i>');
+  return withErrorPicture($('<img alt="" width="48" height="48" class="rounded-circle flex-shrink-0">')).attr('src', sImg(m.faceURL));
+}
+
 function memberRow(m: MemberRecord): JQuery {
   const userId = str(m.UserID);
   const info = $('<div class="flex-grow-1 small">').append(
@@ -38,7 +44,7 @@ function memberRow(m: MemberRecord): JQuery {
   }
   return $('<li class="list-group-item d-flex align-items-center gap-2 member">')
     .data('id', str(m.id))
-    .append(withErrorPicture($('<img alt="" width="48" height="48" class="rounded-circle">')).attr('src', sImg(m.faceURL)), info, buttons);
+    .append(avatar(m), info, buttons);
 }
 
 function drawPage(r: MemberReply): void {

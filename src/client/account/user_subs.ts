@@ -2,6 +2,7 @@
 // has no buttons; the others can be switched to or deleted (with the log-in password).
 // A switch refreshes the screen below (app mode), which then shows the new learner.
 import { hideModal, showModal } from '../shell/modal';
+import { wholeOnTap } from '../shell/wholeOnTap';
 
 interface SubRecord {
   id: number | string;
@@ -23,7 +24,7 @@ function row(sub: SubRecord, active: boolean): JQuery {
   li.append(
     $('<img class="rounded-circle me-2" width="40" height="40" alt="">').attr('src', picture(sub.faceUrl)),
     $('<div class="me-auto"></div>').append(
-      $('<div class="myname fw-semibold"></div>').text(sub.myname),
+      $('<div class="myname fw-semibold clamp2"></div>').text(sub.myname),
       $('<div class="rdt small"></div>').text('注册时间:' + time(sub.rdt, 3)),
     ),
   );
@@ -86,5 +87,6 @@ $('#delBtn').on('click', function () {
   if (confirm('将清空子账户所有数据，且无法恢复。确认删除吗？')) get('form2', this);
 });
 
+wholeOnTap();
 pageType = 1;
 if (!inAppMode) start(1);

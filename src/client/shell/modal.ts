@@ -5,43 +5,65 @@ declare const bootstrap: { Modal: { getOrCreateInstance(el: Element): { show(): 
 // The kit ignores a close asked for while its dialog is still sliding in (and an open
 // while it slides out), so a quick tap left a dialog open after its action was done.
 // The element remembers what was last asked and the end of the slide carries it out.
-// The state lives on the element: every screen bundle shares it, and a swapped-out
-// screen takes it along.
-function track(el: HTMLElement, modal: { show(): void; hide(): void }): void {
-  if (el.dataset.slideTracked) return;
-  el.dataset.slideTracked = '1';
-  const settle = (wanted: string, act: () => void) => () => {
+// The state lives on the element and the slide is followed by listeners on the document,
+// installed once: every screen bundle shares them, and a swapped-out screen takes its
+// dialogs' state along. A dialog's own dismiss buttons (取消, ×) take the same path.
+const instance = (el: Element) => bootstrap.Modal.getOrCreateInstance(el);
+
+function followSlides(): void {
+  const root = document.documentElement;
+  if (root.dataset.modalSlides) return;
+  root.dataset.modalSlides = '1';
+  const on = (type: string, act: (el: HTMLElement) => void) =>
+    document.addEventListener(type, (e) => {
+      if (e.target instanceof HTMLElement && e.target.classList.contains('modal')) act(e.target);
+    });
+  const settle = (wanted: string, act: (el: HTMLElement) => void) => (el: HTMLElement) => {
     delete el.dataset.sliding;
     if (el.dataset.wanted === wanted) {
       delete el.dataset.wanted;
-      act();
+      act(el);
     }
   };
-  el.addEventListener('show.bs.modal', () => (el.dataset.sliding = 'in'));
-  el.addEventListener('hide.bs.modal', () => (el.dataset.sliding = 'out'));
-  el.addEventListener('shown.bs.modal', settle('hidden', () => modal.hide()));
-  el.addEventListener('hidden.bs.modal', settle('shown', () => modal.show()));
+  on('show.bs.modal', (el) => (el.dataset.sliding = 'in'));
+  on('hide.bs.modal', (el) => (el.dataset.sliding = 'out'));
+  on('shown.bs.modal', settle('hidden', (el) => instance(el).hide()));
+  on('hidden.bs.modal', settle('shown', (el) => instance(el).show()));
+  // Before the kit's own handler, which drops the close while the dialog slides in.
+  document.addEventListener(
+    'click',
+    (e) => {
+      const dismiss = e.target instanceof Element ? e.target.closest('[data-bs-dismiss="modal"]') : null;
+      const el = dismiss?.closest('.modal');
+      if (el instanceof HTMLElement && typeof bootstrap !== 'undefined') toggle(el, 'hidden');
+    },
+    true,
+  );
 }
 
-function toggle(id: string, wanted: 'shown' | 'hidden'): void {
-  const el = document.getElementById(id);
-  if (!el || typeof bootstrap === 'undefined') return;
-  const modal = bootstrap.Modal.getOrCreateInstance(el);
-  track(el, modal);
+function toggle(el: HTMLElement, wanted: 'shown' | 'hidden'): void {
   const sliding = el.dataset.sliding;
   if ((sliding === 'in' && wanted === 'hidden') || (sliding === 'out' && wanted === 'shown')) {
     el.dataset.wanted = wanted;
     return;
   }
   delete el.dataset.wanted;
-  if (wanted === 'shown') modal.show();
-  else modal.hide();
+  if (wanted === 'shown') instance(el).show();
+  else instance(el).hide();
+}
+
+function toggleById(id: string, wanted: 'shown' | 'hidden'): void {
+  const el = document.getElementById(id);
+  if (!el || typeof bootstrap === 'undefined') return;
+  toggle(el, wanted);
 }
 
 export function showModal(id: string): void {
-  toggle(id, 'shown');
+  toggleById(id, 'shown');
 }
 
 export function hideModal(id: string): void {
-  toggle(id, 'hidden');
+  toggleById(id, 'hidden');
 }
+
+followSlides();

@@ -45,8 +45,8 @@ function drawLine(l: CartLine): JQuery {
       $('#checkAll').prop('checked', lines().find('.tick:not(:checked)').length === 0);
       showTotal();
     });
-  const product = $('<a href="javascript:;" class="productLink flex-grow-1 text-reset text-decoration-none">')
-    .append(lineSummary(l, true), $('<div class="text-danger price">').text('￥' + String(l.price2)))
+  const product = $('<a href="javascript:;" class="productLink d-block text-reset text-decoration-none">')
+    .append(lineSummary(l, true))
     .on('click', function () {
       shopGo('content.html?id=' + encodeURIComponent(String(l.proid)), this);
     });
@@ -77,10 +77,16 @@ function drawLine(l: CartLine): JQuery {
   const del = $('<button type="button" class="btn btn-danger delSingle">删除</button>').on('click', function () {
     command('delSingle', l.proid, this);
   });
+  // the name takes the line's width; price and quantity stepper share the row below it
   const content = $('<div class="swipeContent d-flex align-items-center gap-2">').append(
     tick,
-    product,
-    $('<div class="input-group input-group-sm flex-nowrap w-auto qty">').append(minus, box, plus),
+    $('<div class="lineMain flex-grow-1">').append(
+      product,
+      $('<div class="d-flex align-items-center justify-content-between gap-2 mt-1 priceRow">').append(
+        $('<div class="text-danger price wholeLabel">').text('￥' + String(l.price2)),
+        $('<div class="input-group input-group-sm flex-nowrap w-auto qty">').append(minus, box, plus),
+      ),
+    ),
   );
   item.append(del, content);
   swipeCell(item[0]!);

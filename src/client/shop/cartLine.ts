@@ -27,10 +27,10 @@ export function lineSummary(l: CartLine, withLabel: boolean): JQuery {
   const name = $('<div class="proname">');
   if (label) name.append($('<span class="badge text-bg-warning me-1 classLabel">').text(label));
   name.append($('<span>').text(str(l.proname)));
-  const box = $('<div class="lineText flex-grow-1">').append(name);
+  const box = $('<div class="lineText flex-grow-1 freeText">').append(name);
   if (!empty(l.groupName)) box.append($('<div class="small text-secondary variant">').text(str(l.groupName) + ':' + str(l.groupValue) + str(l.unit)));
   return $('<div class="d-flex gap-2 align-items-start lineSummary">').append(
-    $('<img class="lineImg" alt="">').attr('src', sImg(l.image)),
+    $('<img class="lineImg flex-shrink-0" alt="">').attr('src', sImg(l.image)),
     box,
   );
 }

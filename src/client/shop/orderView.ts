@@ -64,6 +64,9 @@ export function refundOffered(order: OrderRecord, lines: OrderLineRecord[], anyP
   return anyProduct || !lines.some((l) => notRefundable.includes(Number(l.classid1)));
 }
 
+/** Receipt is confirmed, and lines rated, only of an order without an open refund request. */
+export const settled = (order: OrderRecord) => order.refunding !== true;
+
 const base = '/user_orderlist.php?';
 
 /** A button that sends `query` to the orders route once the user accepts `question`. */

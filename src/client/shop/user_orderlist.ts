@@ -3,7 +3,7 @@
 // appended under what is shown; the screen shows the first page the server sends.
 import { mountShopMenu, shopPages } from './shopNav';
 import {
-  cancelButton, confirmButton, exposeOrderGlobals, inertButton, linePicture, payButton, priceText, refundButton, refundOffered, str,
+  cancelButton, confirmButton, exposeOrderGlobals, inertButton, linePicture, payButton, priceText, refundButton, refundOffered, settled, str,
   type OrderLineRecord, type OrderRecord,
 } from './orderView';
 
@@ -40,7 +40,10 @@ function actions(o: OrderRecord, lines: OrderLineRecord[], anyProduct: boolean):
     case 1:
       return refundOffered(o, lines, anyProduct) ? [refundButton(o)] : [];
     case 2:
-      return [confirmButton(o, '确认', '确认完成交易吗,操作无法恢复,无法申请退款'), ...(refundOffered(o, lines, anyProduct) ? [refundButton(o)] : [])];
+      return [
+        ...(settled(o) ? [confirmButton(o, '确认', '确认完成交易吗,操作无法恢复,无法申请退款')] : []),
+        ...(refundOffered(o, lines, anyProduct) ? [refundButton(o)] : []),
+      ];
     default:
       return [inertButton(o)];
   }

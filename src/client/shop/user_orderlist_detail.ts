@@ -2,7 +2,7 @@
 // Each reply with `dt` replaces the texts and appends its line blocks and buttons.
 import { mountShopMenu } from './shopNav';
 import {
-  cancelButton, confirmButton, exposeOrderGlobals, inertButton, linePicture, payButton, priceText, str,
+  cancelButton, confirmButton, exposeOrderGlobals, inertButton, linePicture, payButton, priceText, settled, str,
   type OrderLineRecord, type OrderRecord,
 } from './orderView';
 
@@ -19,7 +19,7 @@ const orderId = str(getQueryString('id'));
 /** The product's page: the product detail, or its own page for a gift pack (class 1). */
 const productAddress = (l: OrderLineRecord) => (Number(l.classid1) === 1 ? 'content1.html' : 'content.html') + '?id=' + encodeURIComponent(str(l.proid));
 
-function lineBlock(l: OrderLineRecord, status: number): JQuery {
+function lineBlock(l: OrderLineRecord, rated: boolean): JQuery {
   const text = $('<div class="flex-grow-1">').append(
     $('<span class="badge text-bg-info me-1 lineBadge">').text(str(l.myname)),
     $('<span class="proname">').text(str(l.proname)),
@@ -27,7 +27,7 @@ function lineBlock(l: OrderLineRecord, status: number): JQuery {
   if (!empty(l.groupName)) text.append($('<div class="small text-secondary variant">').text(str(l.groupName) + ':' + str(l.groupValue) + str(l.unit)));
   text.append($('<div class="small">').append($('<span class="price">').text(priceText(l)), ' ', $('<span class="num">').text('X' + str(l.num))));
   const block = $('<div class="detailLine">').append($('<a class="product">').attr('href', productAddress(l)).append(linePicture(l), text));
-  if (status === 3) {
+  if (rated) {
     block.append(
       $('<button type="button" class="btn btn-sm btn-outline-danger rate">评价</button>').on('click', () =>
         newpage('user_order_comment.html?ogid=' + encodeURIComponent(str(l.id))),
@@ -44,7 +44,7 @@ function actions(o: OrderRecord): JQuery[] {
     case 1:
       return [];
     case 2:
-      return [confirmButton(o, '确认收货', '确认完成交易吗,操作无法恢复')];
+      return settled(o) ? [confirmButton(o, '确认收货', '确认完成交易吗,操作无法恢复')] : [];
     default:
       return [inertButton(o)];
   }
@@ -67,8 +67,8 @@ globalThis.loadData = (reply: unknown) => {
   $('#mycontent').text(str(o.mycontent));
   // the stored total already holds the fee
   $('#total').text('总金额：' + str(o.totalprice2));
-  const status = Number(o.status);
-  for (const l of Array.isArray(r.dt1) ? r.dt1 : []) $('#detailLines').append(lineBlock(l, status));
+  const rated = Number(o.status) === 3 && settled(o);
+  for (const l of Array.isArray(r.dt1) ? r.dt1 : []) $('#detailLines').append(lineBlock(l, rated));
   $('#detailActions').append(actions(o));
 };
 

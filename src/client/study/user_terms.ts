@@ -1,6 +1,7 @@
 // Term statistics: per term the number of words and phrases with their lists (shown on a
 // tap), and renaming a term's title.
 import { hideModal, showModal } from '../shell/modal';
+import { wholeOnTap } from '../shell/wholeOnTap';
 
 interface TermRow {
   id: number;
@@ -31,7 +32,7 @@ function termList(row: TermRow, words: TermEntryRow[], phrases: TermEntryRow[]):
   const grid = $('<div class="row g-1"></div>');
   for (const e of [...words, ...phrases]) {
     grid.append(
-      $('<div class="col-6 entry"></div>').append($('<span class="en fw-semibold me-1"></span>').text(e.en), $('<span class="cn text-secondary"></span>').text(e.cn)),
+      $('<div class="col-6 entry freeText"></div>').append($('<span class="en fw-semibold me-1"></span>').text(e.en), $('<span class="cn text-secondary"></span>').text(e.cn)),
     );
   }
   return box.append(grid);
@@ -59,11 +60,12 @@ function draw(reply: TermsReply): void {
     const p = phrases.filter((e) => e.term === row.term);
     const item = $('<li class="list-group-item termRow"></li>').attr('data-term', String(row.term));
     const edit = $('<a href="javascript:;" class="edit ms-2"><i class="bi bi-pencil-square"></i></a>').on('click', () => openRename(row));
-    const head = $('<div class="d-flex align-items-center"></div>').append(
-      $('<span class="titleLine flex-grow-1" role="button"></span>')
-        .append($('<span class="badge text-bg-primary me-2 termNo"></span>').text(String(row.term)), $('<span class="termTitle"></span>').text(row.title))
+    // a tap on the title shows the term's list, and the title whole
+    const head = $('<div class="d-flex align-items-center gap-2"></div>').append(
+      $('<span class="titleLine d-flex align-items-baseline flex-grow-1 freeText" role="button"></span>')
+        .append($('<span class="badge text-bg-primary me-2 termNo wholeLabel"></span>').text(String(row.term)), $('<span class="termTitle clamp2"></span>').text(row.title))
         .on('click', () => showNews(row.id)),
-      $('<span class="counts small text-secondary"></span>').text(w.length + '+' + p.length + '个'),
+      $('<span class="counts small text-secondary wholeLabel"></span>').text(w.length + '+' + p.length + '个'),
       edit,
     );
     list.append(item.append(head, termList(row, w, p)));
@@ -84,6 +86,7 @@ $('#renameBtn').on('click', function () {
   get('form1', this);
 });
 
+wholeOnTap();
 pageType = 1;
 if (!inAppMode) start(1);
 

@@ -5,7 +5,7 @@
 import type { DB } from '../db/index.ts';
 import { definePage, halt, reply, type PageContext } from '../page.ts';
 import type { UserRow } from '../session.ts';
-import { openNewTerm, termTitle, TERM_TITLE_MAX } from '../study/terms.ts';
+import { openNewTerm, termTitle, termTitleRefusal } from '../study/terms.ts';
 import { currentTerm, LEARN_LEVELS } from '../study/wordStore.ts';
 
 /**
@@ -34,9 +34,10 @@ export function summary(db: DB, user: UserRow, kid: number | null) {
 function newTerm({ db, kid, user, q, res }: PageContext) {
   const title = (q.title ?? '').trim();
   if (title === '') return reply(20);
-  if (Array.from(title).length > TERM_TITLE_MAX) {
+  const tooLong = termTitleRefusal(title);
+  if (tooLong) {
     res.code(400);
-    return halt(`标题最多${TERM_TITLE_MAX}个字`);
+    return halt(tooLong);
   }
   if (kid === null) return halt('没有可用的学员');
   const opened = openNewTerm(db, kid, title);

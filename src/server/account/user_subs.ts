@@ -3,17 +3,15 @@
 // act=2 deletes one with all its data after the password check (6 deleted, 60 wrong
 // password), act=3 makes one active (5 switched). Every study screen reads the active
 // sub-account from the session (users.active_kid), so switching changes what they show.
-import { FIELD_LIMITS } from '../../shared/limits.ts';
 import type { DB } from '../db/index.ts';
 import { checkGuardPassword } from '../guarded.ts';
-import { definePage, halt, int, reply, type PageContext } from '../page.ts';
+import { definePage, halt, int, lengthRefusal, reply, type PageContext } from '../page.ts';
 import { deleteAccountRows } from '../db/accountRows.ts';
 import { removeAttachment } from '../study/notebookFiles.ts';
 import { removeSubtitles, type SubtitleRow } from '../study/subtitleFiles.ts';
 
 /** The most sub-accounts one log-in may have. */
 export const MAX_SUBS = 5;
-export const SUB_NAME_MAX = FIELD_LIMITS.subName;
 
 interface SubRecord {
   id: number;
@@ -57,9 +55,10 @@ function add(ctx: PageContext) {
   const { db, user, q, res } = ctx;
   const name = (q.myname ?? '').trim();
   if (name === '') return reply(20);
-  if (Array.from(name).length > SUB_NAME_MAX || /[\p{Cc}\p{Cs}]/u.test(name)) {
+  const tooLong = lengthRefusal({ name }, [['name', 'subName', '昵称']]);
+  if (tooLong || /[\p{Cc}\p{Cs}]/u.test(name)) {
     res.code(400);
-    return halt(`昵称最多${SUB_NAME_MAX}个字，且不能含有控制字符`);
+    return halt(tooLong ?? '昵称不能含有控制字符');
   }
   return db.transaction(() => {
     if (subCount(db, user!.id) >= MAX_SUBS) return reply(8, { maxNum: MAX_SUBS });

@@ -41,13 +41,14 @@ export function unfinishedUploadBytes(db: DB, userId: number): number {
   return db.prepare('SELECT coalesce(sum(bytes), 0) FROM comment_uploads WHERE user_id = ?').pluck().get(userId) as number;
 }
 
-/** The product of a line of the user's own completed order, or null. */
+/** The product of a line of the user's own completed order without an open refund request, or null. */
 export function ratableLine(db: DB, userId: number, ogid: number | null): { ogid: number; productId: number } | null {
   if (ogid === null) return null;
   const row = db
     .prepare(
       `SELECT l.id AS ogid, l.product_id AS productId FROM order_lines l JOIN orders o ON o.id = l.order_id
-       WHERE l.id = ? AND o.user_id = ? AND o.status = ?`,
+       WHERE l.id = ? AND o.user_id = ? AND o.status = ?
+         AND NOT EXISTS (SELECT 1 FROM refund_requests r WHERE r.order_id = o.id)`,
     )
     .get(ogid, userId, RATABLE_STATUS) as { ogid: number; productId: number } | undefined;
   return row ?? null;

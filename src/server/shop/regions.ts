@@ -35,16 +35,18 @@ const continentNames: [string, string[]][] = [
 /**
  * Countries and territories abroad by continent, from the ISO 3166-1 list with Chinese
  * names (`i18n-iso-countries`) and the continent of each (`countries-list`), each
- * continent in the order of the English names.
+ * continent ordered as a Chinese list is: by the pinyin of its names.
  */
 function abroadGroups(): { name: string; places: string[] }[] {
   const names = zhCountries.countries as Record<string, string | string[]>;
-  const listed = Object.entries(countries)
-    .filter(([code]) => !ownEntries.has(code) && names[code] !== undefined)
-    .sort(([, a], [, b]) => a.name.localeCompare(b.name, 'en'));
+  const listed = Object.entries(countries).filter(([code]) => !ownEntries.has(code) && names[code] !== undefined);
+  const byPinyin = new Intl.Collator('zh-CN-u-co-pinyin').compare;
   return continentNames.map(([name, codes]) => ({
     name,
-    places: listed.filter(([code, c]) => codes.includes(continentOf[code] ?? c.continent)).map(([code]) => renamed[code] ?? [names[code]!].flat()[0]!),
+    places: listed
+      .filter(([code, c]) => codes.includes(continentOf[code] ?? c.continent))
+      .map(([code]) => renamed[code] ?? [names[code]!].flat()[0]!)
+      .sort(byPinyin),
   }));
 }
 

@@ -49,11 +49,17 @@ export function cancelOrder(db: DB, userId: number, orderId: number): boolean {
   return db.prepare('DELETE FROM orders WHERE id = ? AND user_id = ? AND status = ?').run(orderId, userId, ORDER_STATUS.unpaid).changes === 1;
 }
 
-/** The user confirms receipt of a shipped order, found by its order number. */
+/**
+ * The user confirms receipt of a shipped order, found by its order number. An order with
+ * an open refund request is not completed: customer service settles it first.
+ */
 export function confirmReceipt(db: DB, userId: number, orderNo: string): boolean {
   return (
     db
-      .prepare('UPDATE orders SET status = ? WHERE order_no = ? AND user_id = ? AND status = ?')
+      .prepare(
+        `UPDATE orders SET status = ? WHERE order_no = ? AND user_id = ? AND status = ?
+           AND NOT EXISTS (SELECT 1 FROM refund_requests r WHERE r.order_id = orders.id)`,
+      )
       .run(ORDER_STATUS.done, orderNo, userId, ORDER_STATUS.shipped).changes === 1
   );
 }

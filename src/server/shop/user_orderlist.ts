@@ -66,6 +66,8 @@ function list({ db, q, user }: PageContext) {
 }
 
 const NO_ORDER = '订单不存在';
+/** An order with an open refund request waits for customer service: no receipt, no rating. */
+export const REFUND_OPEN = '已申请退款，请等待客服联系';
 
 function ownOrder({ db, user }: PageContext, raw: string | undefined) {
   const id = int(raw, 1);
@@ -87,8 +89,9 @@ export default definePage('/user_orderlist.php', { login: true }, (c) => {
   }
   if (q.confirmid !== undefined) {
     const orderNo = text(q.confirmid, 40).trim();
-    const order = db.prepare('SELECT id FROM orders WHERE order_no = ? AND user_id = ?').get(orderNo, user!.id);
+    const order = db.prepare('SELECT id FROM orders WHERE order_no = ? AND user_id = ?').get(orderNo, user!.id) as { id: number } | undefined;
     if (!orderNo || !order) return halt(NO_ORDER);
+    if (refundRequested(db, order.id)) return fail(REFUND_OPEN);
     return confirmReceipt(db, user!.id, orderNo) ? done('已确认收货，交易完成') : fail('只能确认已发货的订单');
   }
   if (q.refundid !== undefined) {
@@ -96,7 +99,7 @@ export default definePage('/user_orderlist.php', { login: true }, (c) => {
     if (!found) return halt(NO_ORDER);
     const { order, lines } = found;
     if (!refundable(order.status, lines.map((l) => l.classid1), REFUND_ANY_PRODUCT)) return fail('该订单不能申请退款');
-    if (refundRequested(db, order.id)) return fail('已申请退款，请等待客服联系');
+    if (refundRequested(db, order.id)) return fail(REFUND_OPEN);
     requestRefund(db, order.id);
     return done('退款申请已提交，我们客服将与您取得联系');
   }

@@ -2,6 +2,7 @@
 // learning at least 5 words and phrases in the current one; otherwise the screens get
 // code 8 with the current term number. The reading import and the mine tab use it.
 import { FIELD_LIMITS } from '../../shared/limits.ts';
+import { lengthRefusal } from '../input.ts';
 import type { DB } from '../db/index.ts';
 import { currentTerm, listTerms } from './wordStore.ts';
 
@@ -9,6 +10,9 @@ import { currentTerm, listTerms } from './wordStore.ts';
 export const MIN_TERM_ENTRIES = 5;
 /** The longest term title, in characters. */
 export const TERM_TITLE_MAX = FIELD_LIMITS.termTitle;
+
+/** The refusal of a term title over its limit ("标题不能超过180个字"), or null. */
+export const termTitleRefusal = (title: string) => lengthRefusal({ title }, [['title', 'termTitle', '标题']]);
 
 /** Words and phrases of one term of the learner. */
 export function termEntryCount(db: DB, kid: number, term: number): number {

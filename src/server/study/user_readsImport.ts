@@ -8,7 +8,7 @@ import { isBasicWord } from './basicWords.ts';
 import { dictionary } from '../dictionary/index.ts';
 import { listIds } from './listValues.ts';
 import { ensureReadings } from './readings/index.ts';
-import { openNewTerm, termEntryCount, TERM_TITLE_MAX } from './terms.ts';
+import { openNewTerm, termEntryCount, TERM_TITLE_MAX, termTitleRefusal } from './terms.ts';
 import { checkEntry, countEntries, currentTerm, exists, importEntries, PHRASE_CLASS, WORD_CLASS, type Book, type EntryFields } from './wordStore.ts';
 
 /** The import type of a reading of the library. */
@@ -79,9 +79,10 @@ function importReading(ctx: PageContext) {
   const newTerm = q.newTerm === '1';
   const title = (q.title ?? '').trim();
   if (newTerm && title === '') return halt('请输入标题');
-  if (Array.from(title).length > TERM_TITLE_MAX) {
+  const tooLong = termTitleRefusal(title);
+  if (tooLong) {
     res.code(400);
-    return halt(`标题最多${TERM_TITLE_MAX}个字`);
+    return halt(tooLong);
   }
   const words = chosen(db, reading.id, 'word', listIds(req, 'ids'));
   const phrases = chosen(db, reading.id, 'phrase', listIds(req, 'ids_S'));

@@ -2,7 +2,7 @@
 // Reply codes: 10 title changed.
 import { definePage, fail, int, reply, text } from '../page.ts';
 import { listTerms } from './wordStore.ts';
-import { renameTerm, TERM_TITLE_MAX } from './terms.ts';
+import { renameTerm, TERM_TITLE_MAX, termTitleRefusal } from './terms.ts';
 
 export default definePage('/user_terms.php', { login: true }, {
   '': ({ db, kid }) => {
@@ -17,7 +17,8 @@ export default definePage('/user_terms.php', { login: true }, {
   '1': ({ db, kid, q }) => {
     const term = int(q.id, 1);
     const title = (q.title ?? '').trim();
-    if (Array.from(title).length > TERM_TITLE_MAX) return fail(`标题最多${TERM_TITLE_MAX}个字`);
+    const tooLong = termTitleRefusal(title);
+    if (tooLong) return fail(tooLong);
     if (kid === null || term === null || !renameTerm(db, kid, term, text(title, TERM_TITLE_MAX))) return fail('期次不存在');
     return reply(10);
   },

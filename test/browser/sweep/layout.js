@@ -65,6 +65,70 @@
       }
     }
   }
+  // A short label (a name, a price, "第1级") broken over lines in a box squeezed narrower
+  // than a few characters by what stands beside it. And a text that makes a list row, a
+  // divider or the mine tab's head very tall: a title there is kept to a line or two.
+  // lines shown: those a box that clips its overflow (a title kept to two lines) hides are not counted
+  const lineCount = (node) => {
+    let bottom = Infinity;
+    for (let el = node.parentElement; el && el !== document.body; el = el.parentElement) {
+      if (getComputedStyle(el).overflowY !== 'visible') bottom = Math.min(bottom, el.getBoundingClientRect().bottom);
+    }
+    const range = document.createRange();
+    range.selectNodeContents(node);
+    return new Set(Array.from(range.getClientRects()).filter((r) => r.width > 0 && r.top < bottom - 1).map((r) => Math.round(r.top))).size;
+  };
+  const tallIn = 'li, .list-group-item, .termDiv, .mineHead';
+  const texts = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+  for (let node = texts.nextNode(); node; node = texts.nextNode()) {
+    const parent = node.parentElement;
+    if (!parent || reported.has(parent) || parent.closest('script, style, option, select, textarea') || !shown(parent)) continue;
+    const length = node.data.replace(/\s+/g, '').length;
+    if (length < 2) continue;
+    const lines = lineCount(node);
+    const narrow = parent.getBoundingClientRect().width < 7 * parseFloat(getComputedStyle(parent).fontSize);
+    if (length <= 12 && lines > 1 && narrow) {
+      out.push({ check: 'broken label', what: `"${node.data.trim()}" on ${lines} lines in ${name(parent)}` });
+      reported.add(parent);
+    } else if (lines > (parent.closest('.mineHead') ? 2 : 4) && parent.closest(tallIn)) {
+      out.push({ check: 'tall text', what: `${lines} lines in ${name(parent)}` });
+      reported.add(parent);
+    }
+  }
+  // The fields of one form that have their label beside them start at one left edge
+  // (the labels take one width).
+  const labelled = (f) => {
+    const label = f.previousElementSibling;
+    if (!label || !label.matches('label, span, .form-label') || !shown(label) || !/flex|grid/.test(getComputedStyle(f.parentElement).display)) return false;
+    const l = label.getBoundingClientRect();
+    const r = f.getBoundingClientRect();
+    return l.right <= r.left + 1 && l.bottom > r.top && l.top < r.bottom;
+  };
+  for (const form of Array.from(document.querySelectorAll('form, .modal-body'))) {
+    if (!shown(form)) continue;
+    const fields = Array.from(form.querySelectorAll('input, select, textarea, .form-control')).filter((f) => {
+      if (!shown(f) || f.matches('[type=hidden], [type=checkbox], [type=radio], .btn-check') || f.closest('.input-group')) return false;
+      return labelled(f);
+    });
+    const lefts = new Set(fields.map((f) => Math.round(f.getBoundingClientRect().left)));
+    if (lefts.size > 1) out.push({ check: 'left edge', what: `fields of ${name(form)} start at ${[...lefts].join(', ')} px` });
+  }
+  // What stands in the header bar is centred in it and keeps off the screen's edge.
+  const bar = document.querySelector('.vip_top_box');
+  if (bar && shown(bar)) {
+    const b = bar.getBoundingClientRect();
+    for (const el of Array.from(document.querySelectorAll('a, button, small, .title'))) {
+      if (!shown(el) || el.closest('.dropdown-menu') || !(el.textContent ?? '').trim()) continue;
+      const r = el.getBoundingClientRect();
+      if (getComputedStyle(el).position !== 'fixed' && !bar.contains(el)) continue;
+      if (r.top < b.top - 1 || r.bottom > b.bottom + 1) continue;
+      const range = document.createRange();
+      range.selectNodeContents(el);
+      const t = range.getBoundingClientRect();
+      const off = Math.abs((t.top + t.bottom) / 2 - (b.top + b.bottom) / 2);
+      if (off > 2 || t.right > innerWidth - 12) out.push({ check: 'header', what: `${name(el)}: ${Math.round(off)} px off the bar's centre, ${Math.round(innerWidth - t.right)} px from the edge` });
+    }
+  }
   // A full-screen layer whose own text lies on a see-through background: what is below
   // shows through it. (A dim layer under a dialog holds its text in an opaque panel.)
   const opaque = (el) => {
@@ -104,6 +168,10 @@
       const parts = m ? m[1].split(',').map(Number) : [];
       if (parts.length >= 3 && (parts[3] ?? 1) >= 1 && luminance(parts) > 0.5) out.push({ check: 'light surface', what: `${name(el)} in the dark style` });
     }
+  }
+  // A framed label with nothing in it (a phonetics box of a word without phonetics).
+  for (const el of Array.from(document.querySelectorAll('.input-group-text, .badge'))) {
+    if (shown(el) && !(el.textContent ?? '').trim() && !el.children.length) out.push({ check: 'empty box', what: name(el) });
   }
   // A header back element showing the chevron must do something.
   for (const back of Array.from(document.querySelectorAll('.vip_top_box .one'))) {

@@ -23,6 +23,8 @@ export interface Screen {
   address(l: Learner): string;
   /** what shows that the screen has drawn its data */
   ready?: string;
+  /** what else must hold on the screen as it loaded: the problems found */
+  check?(page: Page): Promise<string[]>;
   views?: View[];
 }
 
@@ -98,6 +100,25 @@ const oneRow =
     return new Set(tops).size > 1 ? [`${selector} wrap onto ${new Set(tops).size} rows`] : [];
   };
 
+/** People without a picture of their own show a neutral avatar, not the failure picture. */
+const neutralAvatars =
+  (selector: string) =>
+  async (page: Page): Promise<string[]> => {
+    const failed = await page.locator(`${selector} img[src*="img/error.jpg"]`).count();
+    return failed ? [`${failed} of ${selector} show the failure picture as an avatar`] : [];
+  };
+
+/** The region picker at the countries of Africa: in the order of a Chinese list, by pinyin. */
+const africa: View = {
+  ...taps('countries of a continent', '.addBtn', '.div_address', '.areachose .chose_A li:text-is("其他")', '.areachose .chose_B li:text-is("非洲")'),
+  async check(page) {
+    const names = await page.locator('.areachose .chose_C li').allInnerTexts();
+    const ends = [names.slice(0, 3), names.slice(-2)];
+    const want = [['阿尔及利亚', '埃及', '埃塞俄比亚'], ['乍得', '中非']];
+    return JSON.stringify(ends) === JSON.stringify(want) ? [] : [`countries of 非洲 begin and end with ${JSON.stringify(ends)}`];
+  },
+};
+
 /** The sub-member list searched for an id that is none of the members: the empty list. */
 const noMember: View = {
   name: 'no member found',
@@ -163,7 +184,7 @@ export const screens: Screen[] = [
   { name: 'user_group', address: fixed('user_group.html') },
   { name: 'user_invite', address: fixed('user_invite.html') },
   { name: 'user_inviteHistory', address: fixed('user_inviteHistory.html'), ready: '.edit', views: [dialog('rights', '.edit', 'shareModal')] },
-  { name: 'mymember', address: fixed('mymember.html'), ready: '#memberList li', views: [noMember] },
+  { name: 'mymember', address: fixed('mymember.html'), ready: '#memberList li', check: neutralAvatars('#memberList'), views: [noMember] },
   { name: 'user_charge', address: fixed('user_charge.html') },
   { name: 'user_sys', address: fixed('user_sys.html'), views: [dialog('feedback', '#feedbackBtn', 'feedbackModal'), dialog('close account', '#closeBtn', 'closeModal'), dialog('push', '#subscribeBtn', 'subscribeModal')] },
   { name: '_service', address: fixed('_service.html'), views: [dialog('feedback', '#feedbackBtn', 'feedbackModal')] },
@@ -174,13 +195,14 @@ export const screens: Screen[] = [
   { name: 'product', address: fixed('product.html'), ready: '.shopMenuToggle', views: [menu('shop menu', '.shopMenuToggle')] },
   { name: 'content', address: (l) => `content.html?id=${l.product}`, views: [taps('comments', '[data-bs-target="#paneComments"]')] },
   { name: 'cart', address: fixed('cart.html') },
-  { name: 'checkout', address: (l) => `checkout.html?ids=${l.cartProducts.join(',')}` },
+  // opened as the cart opens it: its ticked lines
+  { name: 'checkout', address: (l) => `checkout.html?ids=-1,${l.cartProducts.join(',')}`, ready: '#lines li' },
   { name: 'status', address: (l) => `status.html?id=${l.orders.paid}` },
   { name: 'user_orderlist', address: fixed('user_orderlist.html?status=-1') },
   { name: 'user_orderlist_detail', address: (l) => `user_orderlist_detail.html?id=${l.orders.shipped}` },
   { name: 'user_order_wuliu', address: (l) => `user_order_wuliu.html?id=${l.orders.shipped}` },
   { name: 'user_order_comment', address: (l) => `user_order_comment.html?ogid=${l.ratableLine}`, views: [{ ...taps('rated', '#rateStars [data-n="1"]'), check: oneRow('#rateStars .bi') }] },
-  { name: 'user_address', address: fixed('user_address.html'), views: [taps('editor', '.addBtn'), taps('region picker', '.addBtn', '.div_address')] },
+  { name: 'user_address', address: fixed('user_address.html'), views: [taps('editor', '.addBtn'), taps('region picker', '.addBtn', '.div_address'), africa] },
 ];
 
 /** The screens in the groups the sweep's files take, one file per group and mode. */

@@ -103,7 +103,7 @@ export async function sweep(
           await view.open(stage.page).catch((e: Error) => (failed = e.message.split('\n')[0]));
           await settle(stage.page);
           if (!failed && view.check) extra = await view.check(stage.page);
-        }
+        } else if (screen.check) extra = await screen.check(stage.page);
         await visit({ screen, view: view?.name ?? null, page: stage.page, errors: stage.errors(), failed, extra, within: view?.within });
       }
     }

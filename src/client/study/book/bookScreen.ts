@@ -9,6 +9,7 @@
 // is rebuilt (after a modification) gets a new key with its new record; a removed item
 // takes its record with it, so a tap never reaches another entry.
 import { buildTermList, drawTermList, escapeHtml, normaliseKeyword, termDivHtml, type TermInfo } from './termList';
+import { wholeOnTap } from '../../shell/wholeOnTap';
 
 export type BookKind = 'word' | 'phrase';
 
@@ -273,6 +274,7 @@ export function createBookScreen(config: BookConfig) {
   }
 
   function bindForm(): void {
+    wholeOnTap();
     $form().on('submit', (e) => e.preventDefault());
     $('#clearBtn').on('click', () => {
       initEdit();

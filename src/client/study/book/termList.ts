@@ -33,8 +33,8 @@ export function termTitle(terms: readonly TermInfo[] | null | undefined, term: n
 /** The divider that closes the run of a term: "第" + term + "期", an upward double chevron, the term's title. */
 export function termDivHtml(terms: readonly TermInfo[] | null | undefined, term: number | string): string {
   return (
-    '<div class="termDiv"><span class="termNo">第' + escapeHtml(term) + '期</span>' +
-    '<i class="bi bi-chevron-double-up"></i><span class="termTitle">' + escapeHtml(termTitle(terms, term)) + '</span></div>'
+    '<div class="termDiv"><span class="termNo wholeLabel">第' + escapeHtml(term) + '期</span>' +
+    '<i class="bi bi-chevron-double-up wholeLabel"></i><span class="termTitle clamp2">' + escapeHtml(termTitle(terms, term)) + '</span></div>'
   );
 }
 
