@@ -5,10 +5,15 @@
 // to a vendor file, font or picture) is cached for a year without revalidation; every
 // other address (page files, the shell's scripts and our style sheets with their fixed
 // version queries, pictures named by replies) is revalidated. A file changed on disk is
-// read again. Large files, unknown types and byte ranges go to the file streamer.
+// read again, and a compressed copy is sent only while it holds the plain file's bytes,
+// so a file replaced while the server runs never goes out as its old copy. Large files,
+// unknown types and byte ranges go to the file streamer.
 import { createHash } from 'node:crypto';
+import type { Stats } from 'node:fs';
 import fs from 'node:fs/promises';
 import path from 'node:path';
+import { promisify } from 'node:util';
+import { brotliDecompress, gunzip } from 'node:zlib';
 import type { FastifyInstance, FastifyReply, FastifyRequest } from 'fastify';
 import fastifyStatic from '@fastify/static';
 import { contentHash, HASH_QUERY } from '../shared/assetHash.ts';
@@ -36,8 +41,8 @@ const TYPES: Record<string, string> = {
 };
 
 interface Entry {
-  mtimeMs: number;
-  size: number;
+  /** the plain file's and its copies' size and time when they were read */
+  stamp: string;
   type: string;
   etag: string;
   hash: string;
@@ -66,20 +71,32 @@ export function fileOf(root: string, url: string): string | null {
   return file.startsWith(root + path.sep) ? file : null;
 }
 
-async function sibling(file: string): Promise<Buffer | null> {
+const COPIES = [
+  { suffix: '.br', decode: promisify(brotliDecompress) },
+  { suffix: '.gz', decode: promisify(gunzip) },
+] as const;
+
+const statOrNull = (file: string): Promise<Stats | null> => fs.stat(file).catch(() => null);
+const stampOf = (stats: (Stats | null)[]) => stats.map((s) => (s ? `${s.size}:${s.mtimeMs}` : '-')).join('|');
+
+/** A compressed copy of `plain`, or null when there is none or it holds other bytes (left from an older file). */
+async function copyOf(file: string, plain: Buffer, decode: (b: Buffer) => Promise<Buffer>): Promise<Buffer | null> {
   try {
-    return await fs.readFile(file);
+    const copy = await fs.readFile(file);
+    return (await decode(copy)).equals(plain) ? copy : null;
   } catch {
     return null;
   }
 }
 
-async function load(file: string, mtimeMs: number, size: number, type: string): Promise<Entry> {
+async function load(file: string, stamp: string, type: string, precompressed: boolean): Promise<Entry> {
   const plain = await fs.readFile(file);
-  const [br, gz] = await Promise.all([sibling(file + '.br'), sibling(file + '.gz')]);
+  const [br, gz] = precompressed
+    ? await Promise.all(COPIES.map((c) => copyOf(file + c.suffix, plain, c.decode)))
+    : [null, null];
   // Weak: the same validator stands for the plain file and its compressed copies.
   const etag = 'W/"' + createHash('sha1').update(plain).digest('base64url').slice(0, 20) + '"';
-  return { mtimeMs, size, type, etag, hash: contentHash(plain), plain, br, gz };
+  return { stamp, type, etag, hash: contentHash(plain), plain, br: br ?? null, gz: gz ?? null };
 }
 
 function encodingFor(req: FastifyRequest, entry: Entry): 'br' | 'gzip' | null {
@@ -112,9 +129,11 @@ export function registerAppFolder(app: FastifyInstance, appDir: string, precompr
       reply.header('cache-control', REVALIDATE);
       return reply.sendFile(path.relative(root, file));
     }
+    const copies = precompressed ? await Promise.all(COPIES.map((c) => statOrNull(file + c.suffix))) : [];
+    const stamp = stampOf([stat, ...copies]);
     let entry = entries.get(file);
-    if (!entry || entry.mtimeMs !== stat.mtimeMs || entry.size !== stat.size) {
-      entry = await load(file, stat.mtimeMs, stat.size, type);
+    if (!entry || entry.stamp !== stamp) {
+      entry = await load(file, stamp, type, precompressed);
       entries.set(file, entry);
     }
     reply.header('cache-control', typeof asked === 'string' && asked === entry.hash ? IMMUTABLE : REVALIDATE);

@@ -4,7 +4,7 @@
 // the fly.
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../scripts/build.ts';
@@ -14,8 +14,10 @@ import { loadSettings } from '../../src/server/settings.ts';
 import { zipFolder } from '../../src/server/shell/_.ts';
 import { contentHash } from '../../src/shared/assetHash.ts';
 import { addUser, tempDir, XHR } from './helpers.ts';
+import { seedDictionary } from '../sharedCache.ts';
 
 const folder = tempDir();
+const data = tempDir();
 const db = openDb(':memory:');
 let app: FastifyInstance;
 const read = (path: string) => readFileSync(join(folder.dir, path));
@@ -23,12 +25,14 @@ const hashOf = (path: string) => contentHash(read(path));
 
 beforeAll(async () => {
   await buildApp({ serverBase: 'http://127.0.0.1:8080', testServer: 'http://127.0.0.1:8090', outDir: folder.dir });
-  app = buildServer(loadSettings({ APP_DIR: folder.dir }), { db, logger: false });
+  seedDictionary(data.dir);
+  app = buildServer(loadSettings({ APP_DIR: folder.dir, DATA_DIR: data.dir }), { db, logger: false });
 }, 120_000);
 afterAll(async () => {
   await app?.close();
   db.close();
   folder.remove();
+  data.remove();
 });
 
 const pageFiles = () => readdirSync(folder.dir).filter((f) => f.endsWith('.html'));
@@ -96,6 +100,29 @@ describe('revalidation and ranges', () => {
     expect((await app.inject('/note.txt')).body).toBe('first');
     writeFileSync(join(folder.dir, 'note.txt'), 'second text');
     expect((await app.inject('/note.txt')).body).toBe('second text');
+  });
+
+  it('sends what is on disk now when a file is replaced while the server runs, never its old copy', async () => {
+    const text = (n: number) => `body { margin: ${n}px; }\n`.repeat(60);
+    const get = async () => {
+      const res = await app.inject({ url: '/late.css', headers: { 'accept-encoding': 'br, gzip' } });
+      const encoding = res.headers['content-encoding'];
+      const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
+      return { encoding, body: body.toString(), etag: res.headers.etag };
+    };
+    writeFileSync(join(folder.dir, 'late.css'), text(1));
+    writeFileSync(join(folder.dir, 'late.css.br'), brotliCompressSync(text(1)));
+    writeFileSync(join(folder.dir, 'late.css.gz'), gzipSync(text(1)));
+    const first = await get();
+    expect(first).toMatchObject({ encoding: 'br', body: text(1) });
+    // the plain file replaced, its copies left from the old one
+    writeFileSync(join(folder.dir, 'late.css'), text(2));
+    const second = await get();
+    expect(second.body).toBe(text(2));
+    expect(second.etag).not.toBe(first.etag);
+    // and a copy written after it is taken again
+    writeFileSync(join(folder.dir, 'late.css.br'), brotliCompressSync(text(2)));
+    expect(await get()).toMatchObject({ encoding: 'br', body: text(2) });
   });
 
   it('answers a byte range of a file with 206 and that part', async () => {
