@@ -14,7 +14,8 @@ import { openDb, type DB } from './db/index.ts';
 import { registerPages, type PageRoute } from './page.ts';
 import { pages as allPages } from './routes.ts';
 import { speechRoutes } from './speech/routes.ts';
-import { registerAppFolder } from './static.ts';
+import { cacheRule, registerAppFolder } from './static.ts';
+import { contentHash } from '../shared/assetHash.ts';
 import { badPercentEncoding } from './input.ts';
 import { limitConnections, CONNECTION_TIMEOUTS } from './connections.ts';
 import type { Settings } from './settings.ts';
@@ -207,7 +208,9 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       return literal;
     });
     if (!found) req.log.warn(`${SETTINGS_UNIT} has no /*base*/ markers; served unchanged`);
-    return res.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(body);
+    // Kept without revalidation when the page names the hash of what goes out (the
+    // folder was built for this address); otherwise revalidated.
+    return res.type('text/javascript; charset=utf-8').header('cache-control', cacheRule(req, contentHash(Buffer.from(body)))).send(body);
   });
 
   registerAppFolder(app, settings.appDir, options.compress !== false);

@@ -1,10 +1,10 @@
 // The app folder as static files for browser mode. Files are answered from memory with
 // the precompressed copies the build wrote (name.br, name.gz) for browsers that accept
 // them, an ETag for revalidation, and the cache rule of each address: an address that
-// carries the file's own content hash ("?h=", written by the build into every reference
-// to a vendor file, font or picture) is cached for a year without revalidation; every
-// other address (page files, the shell's scripts and our style sheets with their fixed
-// version queries, pictures named by replies) is revalidated. A file changed on disk is
+// carries the file's own content hash ("h=", written by the build into every reference
+// to a vendor file, font, picture, shell script or style sheet) is cached for a year
+// without revalidation; every other address (page files, pictures named by replies, an
+// address naming an older content) is revalidated. A file changed on disk is
 // read again, and a compressed copy is sent only while it holds the plain file's bytes,
 // so a file replaced while the server runs never goes out as its old copy. Large files,
 // unknown types and byte ranges go to the file streamer.
@@ -49,6 +49,15 @@ interface Entry {
   plain: Buffer;
   br: Buffer | null;
   gz: Buffer | null;
+}
+
+/**
+ * The cache rule of an answer: kept for a year without revalidation when the address
+ * names the content hash of the bytes it is answered with, else revalidated.
+ */
+export function cacheRule(req: FastifyRequest, hash: string): string {
+  const asked = (req.query as Record<string, unknown>)[HASH_QUERY];
+  return typeof asked === 'string' && asked === hash ? IMMUTABLE : REVALIDATE;
 }
 
 /**
@@ -124,7 +133,6 @@ export function registerAppFolder(app: FastifyInstance, appDir: string, precompr
     }
     if (!stat.isFile()) return reply.callNotFound();
     const type = TYPES[path.extname(file).toLowerCase()];
-    const asked = (req.query as Record<string, unknown>)[HASH_QUERY];
     if (!type || stat.size > IN_MEMORY_UP_TO || req.headers.range) {
       reply.header('cache-control', REVALIDATE);
       return reply.sendFile(path.relative(root, file));
@@ -136,7 +144,7 @@ export function registerAppFolder(app: FastifyInstance, appDir: string, precompr
       entry = await load(file, stamp, type, precompressed);
       entries.set(file, entry);
     }
-    reply.header('cache-control', typeof asked === 'string' && asked === entry.hash ? IMMUTABLE : REVALIDATE);
+    reply.header('cache-control', cacheRule(req, entry.hash));
     reply.header('etag', entry.etag);
     if (precompressed) reply.header('vary', 'Accept-Encoding');
     if (req.headers['if-none-match'] === entry.etag) return reply.code(304).send();

@@ -1,7 +1,7 @@
 // The reduced build against the packages' own files: every screen, in the light and the
 // dark style, gives every element the same computed style (so no rule or icon the pages
-// use was cut), and a later screen asks the network for no vendor file, font or picture
-// that an earlier one loaded.
+// use was cut), and a later screen asks the network for its page file and its page data
+// alone.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -139,21 +139,27 @@ describe.concurrent('the reduced build', () => {
     expect(found).toEqual([]);
   });
 
-  it('serves a later screen without a request for the vendor files, fonts and pictures loaded before', async () => {
+  it('serves a later screen with its page file and its page data alone, the files loaded before held without asking', async () => {
     let wire: Awaited<ReturnType<typeof watchWire>> | undefined;
     const page = await open(sys.base, 'index0.html', 'dark', async (p) => (wire = await watchWire(p)));
-    const assets = (list: { url: string }[]) => list.map((r) => r.url).filter((u) => /^\/(vendor|img)\//.test(new URL(u).pathname));
-    const first = assets(wire!.requests);
-    expect(first.length).toBeGreaterThan(4);
+    const first = wire!.requests.map((r) => r.url).filter((u) => /^\/(vendor|img|js|styles)\//.test(new URL(u).pathname));
+    expect(first.length).toBeGreaterThan(8);
     wire!.requests.length = 0;
-    await page.locator('#m2').click();
-    await page.waitForURL(/\/index\.html/);
-    await page.waitForLoadState('networkidle');
-    const again = wire!.requests.filter((r) => first.includes(r.url));
-    expect(again.length).toBeGreaterThan(4);
-    expect(again.filter((r) => r.fromNetwork).map((r) => r.url)).toEqual([]);
-    // the page file itself is revalidated
-    expect(wire!.requests.find((r) => new URL(r.url).pathname === '/index.html')?.fromNetwork).toBe(true);
+    for (const [tab, screen, shown, pictures] of [
+      ['#m2', 'index', '.dt1 .item', []],
+      // and the avatar it shows
+      ['#m4', 'user', '.term', ['/img/icon.png']],
+    ] as const) {
+      await page.locator(tab).click();
+      await page.waitForURL(new RegExp(`/${screen}\\.html`));
+      await page.locator(shown).first().waitFor();
+      await page.waitForLoadState('networkidle');
+      const asked = wire!.requests.filter((r) => r.fromNetwork).map((r) => new URL(r.url).pathname);
+      expect(asked.sort(), screen).toEqual([...pictures, `/${screen}.html`, `/${screen}.php`]);
+      // the shell, vendor files and style sheets of the first screen come from the cache
+      expect(wire!.requests.filter((r) => first.includes(r.url)).length).toBeGreaterThan(8);
+      wire!.requests.length = 0;
+    }
     await page.context().close();
   });
 });

@@ -13,6 +13,7 @@ import { openDb } from '../../src/server/db/index.ts';
 import { loadSettings } from '../../src/server/settings.ts';
 import { zipFolder } from '../../src/server/shell/_.ts';
 import { contentHash } from '../../src/shared/assetHash.ts';
+import { shellVersion, styleVersion } from '../../src/client/shell/frame.ts';
 import { addUser, tempDir, XHR } from './helpers.ts';
 import { seedDictionary } from '../sharedCache.ts';
 
@@ -38,14 +39,17 @@ afterAll(async () => {
 const pageFiles = () => readdirSync(folder.dir).filter((f) => f.endsWith('.html'));
 
 describe('the built page files', () => {
-  it('name every vendor file, font and picture by its content hash, and the shell by its version', () => {
+  it('name every file they load by its content hash, the shell and our style sheets beside their version', () => {
     for (const page of pageFiles()) {
       const html = read(page).toString();
-      const refs = [...html.matchAll(/(?:src|href)="((?:vendor|img)\/[^"?]+)(\?[^"]*)?"/g)];
+      const refs = [...html.matchAll(/(?:src|href)="((?:vendor|img|js|styles)\/[^"?]+)(\?[^"]*)?"/g)];
       expect(refs.length, page).toBeGreaterThan(0);
-      for (const [, path, query] of refs) expect(query, `${page}: ${path}`).toBe('?h=' + hashOf(path!));
+      for (const [, path, query] of refs) {
+        const version = /^(js|styles)\//.test(path!) ? `?${path!.startsWith('js/') ? shellVersion : styleVersion}&` : '?';
+        expect(query, `${page}: ${path}`).toBe(`${version}h=${hashOf(path!)}`);
+      }
       // the developer test screen takes the shell from the test server
-      if (page !== 'a.html') expect(html).toMatch(/src="js\/public\.js\?v=\w+"/);
+      if (page !== 'a.html') expect(html).toContain(`src="js/public.js?${shellVersion}&h=${hashOf('js/public.js')}"`);
     }
     const icons = read('vendor/bootstrap-icons/bootstrap-icons.min.css').toString();
     expect(icons).toMatch(new RegExp(`fonts/bootstrap-icons\\.woff2\\?h=${hashOf('vendor/bootstrap-icons/fonts/bootstrap-icons.woff2')}`));
@@ -55,9 +59,8 @@ describe('the built page files', () => {
     const full = readFileSync(join(import.meta.dirname, '../../node_modules/bootstrap-icons/font/bootstrap-icons.min.css'), 'utf8');
     const reduced = read('vendor/bootstrap-icons/bootstrap-icons.min.css').toString();
     const named = new Set(pageFiles().flatMap((p) => [...read(p).toString().matchAll(/\bbi-[a-z0-9-]+/g)].map((m) => m[0])));
-    for (const dir of ['js', 'js/page'])
-      for (const f of readdirSync(join(folder.dir, dir)).filter((f) => f.endsWith('.js')))
-        for (const m of read(join(dir, f)).toString().matchAll(/\bbi-[a-z0-9-]+/g)) named.add(m[0]);
+    for (const f of readdirSync(join(folder.dir, 'js')).filter((f) => f.endsWith('.js')))
+      for (const m of read(join('js', f)).toString().matchAll(/\bbi-[a-z0-9-]+/g)) named.add(m[0]);
     const icons = [...named].filter((n) => full.includes(`.${n}::before`));
     expect(icons.length).toBeGreaterThan(20);
     for (const icon of icons) expect(reduced, icon).toContain(`.${icon}::before`);
@@ -71,11 +74,16 @@ describe('the built page files', () => {
   });
 });
 
+const YEAR = 'public, max-age=31536000, immutable';
+
 describe('cache rules', () => {
   it.each([
     ['/index0.html', 'no-cache'],
+    ['/js/public.js?v=0124_05&h=HASH', YEAR],
+    ['/styles/common.css?v=11303&h=HASH', YEAR],
+    // the settings unit as this server answers it, built for this server's address
+    ['/js/commonSetting.js?v=0124_05&h=HASH', YEAR],
     ['/js/public.js?v=0124_05', 'no-cache'],
-    ['/styles/common.css?v=11303', 'no-cache'],
     ['/vendor/jquery.min.js?h=HASH', 'public, max-age=31536000, immutable'],
     ['/img/help0.png?h=HASH', 'public, max-age=31536000, immutable'],
     ['/vendor/bootstrap-icons/fonts/bootstrap-icons.woff2?h=HASH', 'public, max-age=31536000, immutable'],
@@ -88,6 +96,17 @@ describe('cache rules', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['cache-control']).toBe(rule);
   });
+});
+
+it('revalidates the settings unit of a server whose address is not the one the folder was built for', async () => {
+  const other = buildServer(loadSettings({ APP_DIR: folder.dir, DATA_DIR: data.dir, PUBLIC_URL: 'https://other.example' }), { db, logger: false });
+  try {
+    const res = await other.inject(`/js/commonSetting.js?${shellVersion}&h=${hashOf('js/commonSetting.js')}`);
+    expect(res.body).toContain('"https://other.example"');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  } finally {
+    await other.close();
+  }
 });
 
 describe('revalidation and ranges', () => {
