@@ -108,7 +108,8 @@ async function load(file: string, stamp: string, type: string, precompressed: bo
   return { stamp, type, etag, hash: contentHash(plain), plain, br: br ?? null, gz: gz ?? null };
 }
 
-function encodingFor(req: FastifyRequest, entry: Entry): 'br' | 'gzip' | null {
+/** The encoding to send, of the copies at hand (`br`, `gz`), that the request accepts; null for the plain bytes. */
+export function encodingFor(req: FastifyRequest, entry: { br: unknown; gz: unknown }): 'br' | 'gzip' | null {
   const accept = String(req.headers['accept-encoding'] ?? '');
   if (entry.br && /\bbr\b/.test(accept)) return 'br';
   if (entry.gz && /\bgzip\b/.test(accept)) return 'gzip';
