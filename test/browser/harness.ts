@@ -59,6 +59,9 @@ export interface System {
 
 let telSeq = 13800000000;
 
+/** The longest a single browser step may take: under a loaded machine far more than usual. */
+export const STEP_TIMEOUT = 90_000;
+
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
@@ -134,6 +137,9 @@ export async function startSystem(options: { env?: Record<string, string> } = {}
     async browserPage(path, sid) {
       browser ??= await launchBrowser();
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      // Waits end when the page reports; the test's own time limit bounds them.
+      context.setDefaultTimeout(STEP_TIMEOUT);
+      context.setDefaultNavigationTimeout(STEP_TIMEOUT);
       contexts.push(context);
       await withSession(context, sid);
       const page = await context.newPage();

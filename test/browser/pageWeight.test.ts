@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../src/runtime/chromium.ts';
 import { SESSION_COOKIE } from '../../src/server/session.ts';
 import { startFullBuild, type FullBuild } from './fullBuild.ts';
-import { startSystem, type System, type TestAccount } from './harness.ts';
+import { startSystem, STEP_TIMEOUT, type System, type TestAccount } from './harness.ts';
 import { watchWire } from './wire.ts';
 
 const STYLE_KEY = 'templateCustomizer-vertical-menu-template--Style';
@@ -44,13 +44,16 @@ afterAll(async () => {
 
 async function open(base: string, path: string, style: 'light' | 'dark', before?: (page: Page) => Promise<unknown>): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  context.setDefaultTimeout(STEP_TIMEOUT);
+  context.setDefaultNavigationTimeout(STEP_TIMEOUT);
   await context.addCookies([{ name: SESSION_COOKIE, value: learner.sid, url: base, httpOnly: true, sameSite: 'Lax' }]);
   await context.addInitScript(([key, value]) => localStorage.setItem(key!, value!), [STYLE_KEY, style]);
   const page = await context.newPage();
   page.on('dialog', (d) => void d.accept().catch(() => undefined));
   await before?.(page);
   await page.goto(`${base}/${path}`, { waitUntil: 'load' });
-  await page.waitForLoadState('networkidle', { timeout: 4000 }).catch(() => undefined);
+  // Nothing more on its way: its page data has arrived and is drawn, however long that takes.
+  await page.waitForLoadState('networkidle');
   await page.evaluate(() => document.fonts.ready);
   return page;
 }
