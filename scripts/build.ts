@@ -99,7 +99,7 @@ export async function buildApp(options: BuildOptions = buildOptionsFromEnv()): P
   rmSync(out, { recursive: true, force: true });
   mkdirSync(join(out, 'js'), { recursive: true });
 
-  const common = { bundle: true, format: 'iife' as const, target: 'es2020', logLevel: 'warning' as const, legalComments: 'none' as const };
+  const common = { bundle: true, minify: true, format: 'iife' as const, target: 'es2020', logLevel: 'warning' as const, legalComments: 'none' as const };
   await build({
     ...common,
     entryPoints: {
@@ -119,7 +119,7 @@ export async function buildApp(options: BuildOptions = buildOptionsFromEnv()): P
   // The server base literal sits between markers so the serving server can replace it.
   const settingsFile = join(out, 'js/commonSetting.js');
   const settings = readFileSync(settingsFile, 'utf8');
-  if (!settings.includes('"__SERVER_BASE__"')) throw new Error('settings unit lost its base address literal');
+  if (settings.split('"__SERVER_BASE__"').length !== 2) throw new Error('settings unit must hold its base address literal once');
   writeFileSync(settingsFile, settings.replace('"__SERVER_BASE__"', `/*base*/${JSON.stringify(options.serverBase)}/*base*/`));
 
   const pages = findPages(options.extraPageDirs);

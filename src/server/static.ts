@@ -6,8 +6,10 @@
 // without revalidation; every other address (page files, pictures named by replies, an
 // address naming an older content) is revalidated. A file changed on disk is
 // read again, and a compressed copy is sent only while it holds the plain file's bytes,
-// so a file replaced while the server runs never goes out as its old copy. Large files,
-// unknown types and byte ranges go to the file streamer.
+// so a file replaced while the server runs never goes out as its old copy. A picture goes
+// out as the copy the build made of it in a modern format (AVIF, WebP) to a browser that
+// takes one, the picture itself to the others. Large files, unknown types and byte
+// ranges go to the file streamer.
 import { createHash } from 'node:crypto';
 import type { Stats } from 'node:fs';
 import fs from 'node:fs/promises';
@@ -35,6 +37,7 @@ const TYPES: Record<string, string> = {
   '.jpeg': 'image/jpeg',
   '.gif': 'image/gif',
   '.webp': 'image/webp',
+  '.avif': 'image/avif',
   '.ico': 'image/x-icon',
   '.woff2': 'font/woff2',
   '.woff': 'font/woff',
@@ -116,10 +119,45 @@ export function encodingFor(req: FastifyRequest, entry: { br: unknown; gz: unkno
   return null;
 }
 
-/** `precompressed` false: the .br and .gz copies are not used (for side-by-side measuring). */
+/** Pictures the build also wrote in a modern format beside them (name.png.avif, name.png.webp), by preference. */
+const PICTURE = /\.(png|jpe?g)$/i;
+const PICTURE_FORMATS = [
+  { suffix: '.avif', type: 'image/avif' },
+  { suffix: '.webp', type: 'image/webp' },
+] as const;
+
+/**
+ * The copy of a picture in the first modern format the browser takes, or null. A copy
+ * older than the picture was made from an earlier one and is not used.
+ */
+async function modernCopy(req: FastifyRequest, file: string, stat: Stats): Promise<{ file: string; stat: Stats; type: string } | null> {
+  const accept = String(req.headers.accept ?? '');
+  for (const format of PICTURE_FORMATS) {
+    if (!accept.includes(format.type)) continue;
+    const copy = await statOrNull(file + format.suffix);
+    if (copy?.isFile() && copy.mtimeMs >= stat.mtimeMs) return { file: file + format.suffix, stat: copy, type: format.type };
+  }
+  return null;
+}
+
+/**
+ * `precompressed` false: the .br and .gz copies and the pictures' modern copies are not
+ * used (for side-by-side measuring).
+ */
 export function registerAppFolder(app: FastifyInstance, appDir: string, precompressed = true): void {
   const root = path.resolve(appDir);
   const entries = new Map<string, Entry>();
+  /** The file in memory as it is on disk now, read again when it or a compressed copy changed. */
+  const entryOf = async (file: string, stat: Stats, type: string): Promise<Entry> => {
+    const copies = precompressed ? await Promise.all(COPIES.map((c) => statOrNull(file + c.suffix))) : [];
+    const stamp = stampOf([stat, ...copies]);
+    let entry = entries.get(file);
+    if (!entry || entry.stamp !== stamp) {
+      entry = await load(file, stamp, type, precompressed);
+      entries.set(file, entry);
+    }
+    return entry;
+  };
   // The streamer serves what memory does not: large files, other types, byte ranges.
   app.register(fastifyStatic, { root, serve: false, cacheControl: false, dotfiles: 'deny' });
 
@@ -138,16 +176,14 @@ export function registerAppFolder(app: FastifyInstance, appDir: string, precompr
       reply.header('cache-control', REVALIDATE);
       return reply.sendFile(path.relative(root, file));
     }
-    const copies = precompressed ? await Promise.all(COPIES.map((c) => statOrNull(file + c.suffix))) : [];
-    const stamp = stampOf([stat, ...copies]);
-    let entry = entries.get(file);
-    if (!entry || entry.stamp !== stamp) {
-      entry = await load(file, stamp, type, precompressed);
-      entries.set(file, entry);
-    }
-    reply.header('cache-control', cacheRule(req, entry.hash));
+    const named = await entryOf(file, stat, type);
+    const picture = precompressed && PICTURE.test(file);
+    const modern = picture ? await modernCopy(req, file, stat) : null;
+    const entry = modern ? await entryOf(modern.file, modern.stat, modern.type) : named;
+    // The address names the picture's hash; its modern copy is made from it.
+    reply.header('cache-control', cacheRule(req, named.hash));
     reply.header('etag', entry.etag);
-    if (precompressed) reply.header('vary', 'Accept-Encoding');
+    if (precompressed) reply.header('vary', picture ? 'Accept' : 'Accept-Encoding');
     if (req.headers['if-none-match'] === entry.etag) return reply.code(304).send();
     const encoding = precompressed ? encodingFor(req, entry) : null;
     reply.type(entry.type);

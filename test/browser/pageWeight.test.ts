@@ -142,6 +142,29 @@ describe.concurrent('the reduced build', () => {
     expect(found).toEqual([]);
   });
 
+  // The kit's reduced scripts open their components where and as the full bundle does.
+  it.each([
+    ['user.html', '.cog [data-bs-toggle="dropdown"]', '.cog .dropdown-menu.show'],
+    ['cart.html', '.shopMenuToggle', '.shopMenu .dropdown-menu.show'],
+    ['index.html', '#helpIcon', '#helpDialog.show'],
+  ])('opens the component of %s tapped at %s as the full bundle does', async (file, tap, opened) => {
+    const pages = await Promise.all([open(sys.base, file, 'light'), open(plainBase, file, 'light')]);
+    const found: string[] = [];
+    await Promise.all(pages.map((p) => applyStyle(p, 'light')));
+    const boxes = await Promise.all(
+      pages.map(async (p) => {
+        await p.locator(tap).click();
+        await p.locator(opened).waitFor();
+        return p.locator(opened).boundingBox();
+      }),
+    );
+    expect(boxes[0]).toEqual(boxes[1]);
+    const [a, b] = await Promise.all(pages.map(looks));
+    found.push(...compare('light', a!, b!));
+    await Promise.all(pages.map((p) => p.context().close()));
+    expect(found).toEqual([]);
+  });
+
   it('serves a later screen with its page file and its page data alone, the files loaded before held without asking', async () => {
     let wire: Awaited<ReturnType<typeof watchWire>> | undefined;
     const page = await open(sys.base, 'index0.html', 'dark', async (p) => (wire = await watchWire(p)));

@@ -2,7 +2,7 @@
 // content-hashed addresses with a long cache, everything else revalidated, the build's
 // precompressed copies sent to browsers that accept them, and page data compressed on
 // the fly.
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
 import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
@@ -67,10 +67,18 @@ describe('the built page files', () => {
     expect(read('vendor/bootstrap-icons/fonts/bootstrap-icons.woff2').length).toBeLessThan(20_000);
   });
 
-  it('leave the precompressed copies out of the resource package of app mode', () => {
+  it('leave the copies made for browsers out of the resource package of app mode', () => {
     const zip = zipFolder(folder.dir);
     expect(zip.includes('index0.html')).toBe(true);
-    expect(zip.includes('index0.html.br') || zip.includes('jquery.min.js.gz')).toBe(false);
+    expect(zip.includes('help0.png')).toBe(true);
+    for (const copy of ['index0.html.br', 'jquery.min.js.gz', 'help0.png.avif', 'help0.png.webp']) expect(zip.includes(copy), copy).toBe(false);
+  });
+
+  it('carry of the kit\'s scripts only the components the pages use, under the name they load', () => {
+    const kit = read('vendor/bootstrap/bootstrap.bundle.min.js').toString();
+    const global = /globalThis\.bootstrap=\{([^}]*)\}/.exec(kit)?.[1];
+    expect(global?.split(',').map((p) => p.split(':')[0])).toEqual(['Carousel', 'Dropdown', 'Modal', 'Tab']);
+    expect(/tooltip|popover|offcanvas|scrollspy/i.test(kit)).toBe(false);
   });
 });
 
@@ -142,6 +150,37 @@ describe('revalidation and ranges', () => {
     // and a copy written after it is taken again
     writeFileSync(join(folder.dir, 'late.css.br'), brotliCompressSync(text(2)));
     expect(await get()).toMatchObject({ encoding: 'br', body: text(2) });
+  });
+
+  it.each([
+    ['image/avif,image/webp,image/apng,image/*,*/*;q=0.8', 'image/avif', '.avif'],
+    ['image/webp,*/*', 'image/webp', '.webp'],
+    ['image/png,image/*;q=0.8', 'image/png', ''],
+    [undefined, 'image/png', ''],
+  ])('answers a picture asked with Accept %s as %s', async (accept, type, suffix) => {
+    const url = `/img/help0.png?h=${hashOf('img/help0.png')}`;
+    const res = await app.inject({ url, headers: accept ? { accept } : {} });
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers.vary).toBe('Accept');
+    expect(res.headers['cache-control']).toBe(YEAR);
+    expect(res.rawPayload.equals(read('img/help0.png' + suffix))).toBe(true);
+    if (suffix) expect(res.rawPayload.length).toBeLessThan(read('img/help0.png').length * 0.8);
+    const held = await app.inject({ url, headers: { ...(accept ? { accept } : {}), 'if-none-match': String(res.headers.etag) } });
+    expect(held.statusCode).toBe(304);
+  });
+
+  it('sends a picture replaced while the server runs as it is, not its copy made from the old one', async () => {
+    const png = read('img/help1.png');
+    writeFileSync(join(folder.dir, 'img/late.png'), png);
+    writeFileSync(join(folder.dir, 'img/late.png.avif'), read('img/help0.png.avif'));
+    const avif = { accept: 'image/avif,*/*' };
+    expect((await app.inject({ url: '/img/late.png', headers: avif })).headers['content-type']).toBe('image/avif');
+    // the picture written again after its copy
+    const later = new Date(Date.now() + 5000);
+    utimesSync(join(folder.dir, 'img/late.png'), later, later);
+    const res = await app.inject({ url: '/img/late.png', headers: avif });
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.rawPayload.equals(png)).toBe(true);
   });
 
   it('answers a byte range of a file with 206 and that part', async () => {

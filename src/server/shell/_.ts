@@ -23,10 +23,10 @@ function crc32(data: Buffer): number {
   return (c ^ 0xffffffff) >>> 0;
 }
 
-/** The app's files: the precompressed copies for browsers (name.br, name.gz) stay out. */
+/** The app's files: the copies for browsers (name.br, name.gz, name.png.avif, name.png.webp) stay out. */
 function listFiles(dir: string): string[] {
   return readdirSync(dir, { recursive: true, encoding: 'utf8' })
-    .filter((name) => !/\.(br|gz)$/.test(name))
+    .filter((name) => !/\.(br|gz)$|\.(png|jpe?g)\.(avif|webp)$/.test(name))
     .map((name) => join(dir, name))
     .filter((p) => statSync(p).isFile())
     .sort();
