@@ -43,16 +43,31 @@ const TYPES: Record<string, string> = {
   '.woff': 'font/woff',
 };
 
+/** A picture in a modern format, made by the build from the picture beside it. */
+interface ModernCopy {
+  type: string;
+  etag: string;
+  bytes: Buffer;
+}
+
 interface Entry {
-  /** the plain file's and its copies' size and time when they were read */
+  /** the plain file's size and time when it was read */
   stamp: string;
+  /** the copies' sizes and times when they were read, and when that was last looked at */
+  copiesStamp: string;
+  checked: number;
   type: string;
   etag: string;
   hash: string;
   plain: Buffer;
   br: Buffer | null;
   gz: Buffer | null;
+  /** for a picture: its copies in modern formats, by preference */
+  modern: ModernCopy[];
 }
+
+/** How long the copies beside a file are taken as they were last seen, without looking again. */
+const COPIES_CHECKED_FOR_MS = 1000;
 
 /**
  * The cache rule of an answer: kept for a year without revalidation when the address
@@ -88,8 +103,32 @@ const COPIES = [
   { suffix: '.gz', decode: promisify(gunzip) },
 ] as const;
 
+/** Pictures the build also wrote in a modern format beside them (name.png.avif, name.png.webp), by preference. */
+const PICTURE = /\.(png|jpe?g)$/i;
+const PICTURE_FORMATS = [
+  { suffix: '.avif', type: 'image/avif' },
+  { suffix: '.webp', type: 'image/webp' },
+] as const;
+
+/** The copies beside a file that the server may send in its place. */
+const copyNames = (file: string) => [...COPIES, ...(PICTURE.test(file) ? PICTURE_FORMATS : [])].map((c) => file + c.suffix);
+
 const statOrNull = (file: string): Promise<Stats | null> => fs.stat(file).catch(() => null);
 const stampOf = (stats: (Stats | null)[]) => stats.map((s) => (s ? `${s.size}:${s.mtimeMs}` : '-')).join('|');
+const weakEtag = (bytes: Buffer) => 'W/"' + createHash('sha1').update(bytes).digest('base64url').slice(0, 20) + '"';
+
+/** The picture's modern copies; one older than the picture was made from an earlier one and is left out. */
+async function modernCopies(file: string, stat: Stats): Promise<ModernCopy[]> {
+  const found = await Promise.all(
+    PICTURE_FORMATS.map(async ({ suffix, type }): Promise<ModernCopy | null> => {
+      const copy = await statOrNull(file + suffix);
+      if (!copy?.isFile() || copy.mtimeMs < stat.mtimeMs) return null;
+      const bytes = await fs.readFile(file + suffix).catch(() => null);
+      return bytes && { type, etag: weakEtag(bytes), bytes };
+    }),
+  );
+  return found.filter((c): c is ModernCopy => c !== null);
+}
 
 /** A compressed copy of `plain`, or null when there is none or it holds other bytes (left from an older file). */
 async function copyOf(file: string, plain: Buffer, decode: (b: Buffer) => Promise<Buffer>): Promise<Buffer | null> {
@@ -101,14 +140,25 @@ async function copyOf(file: string, plain: Buffer, decode: (b: Buffer) => Promis
   }
 }
 
-async function load(file: string, stamp: string, type: string, precompressed: boolean): Promise<Entry> {
+async function load(file: string, stat: Stats, copiesStamp: string, type: string, precompressed: boolean): Promise<Entry> {
   const plain = await fs.readFile(file);
   const [br, gz] = precompressed
     ? await Promise.all(COPIES.map((c) => copyOf(file + c.suffix, plain, c.decode)))
     : [null, null];
-  // Weak: the same validator stands for the plain file and its compressed copies.
-  const etag = 'W/"' + createHash('sha1').update(plain).digest('base64url').slice(0, 20) + '"';
-  return { stamp, type, etag, hash: contentHash(plain), plain, br: br ?? null, gz: gz ?? null };
+  const modern = precompressed && PICTURE.test(file) ? await modernCopies(file, stat) : [];
+  return {
+    stamp: stampOf([stat]),
+    copiesStamp,
+    checked: Date.now(),
+    type,
+    // Weak: the same validator stands for the plain file and its compressed copies.
+    etag: weakEtag(plain),
+    hash: contentHash(plain),
+    plain,
+    br: br ?? null,
+    gz: gz ?? null,
+    modern,
+  };
 }
 
 /** The encoding to send, of the copies at hand (`br`, `gz`), that the request accepts; null for the plain bytes. */
@@ -119,27 +169,6 @@ export function encodingFor(req: FastifyRequest, entry: { br: unknown; gz: unkno
   return null;
 }
 
-/** Pictures the build also wrote in a modern format beside them (name.png.avif, name.png.webp), by preference. */
-const PICTURE = /\.(png|jpe?g)$/i;
-const PICTURE_FORMATS = [
-  { suffix: '.avif', type: 'image/avif' },
-  { suffix: '.webp', type: 'image/webp' },
-] as const;
-
-/**
- * The copy of a picture in the first modern format the browser takes, or null. A copy
- * older than the picture was made from an earlier one and is not used.
- */
-async function modernCopy(req: FastifyRequest, file: string, stat: Stats): Promise<{ file: string; stat: Stats; type: string } | null> {
-  const accept = String(req.headers.accept ?? '');
-  for (const format of PICTURE_FORMATS) {
-    if (!accept.includes(format.type)) continue;
-    const copy = await statOrNull(file + format.suffix);
-    if (copy?.isFile() && copy.mtimeMs >= stat.mtimeMs) return { file: file + format.suffix, stat: copy, type: format.type };
-  }
-  return null;
-}
-
 /**
  * `precompressed` false: the .br and .gz copies and the pictures' modern copies are not
  * used (for side-by-side measuring).
@@ -147,15 +176,20 @@ async function modernCopy(req: FastifyRequest, file: string, stat: Stats): Promi
 export function registerAppFolder(app: FastifyInstance, appDir: string, precompressed = true): void {
   const root = path.resolve(appDir);
   const entries = new Map<string, Entry>();
-  /** The file in memory as it is on disk now, read again when it or a compressed copy changed. */
+  /**
+   * The file in memory as it is on disk now: read again when it changed, or when one of
+   * the copies beside it changed (looked at again at most once a second).
+   */
   const entryOf = async (file: string, stat: Stats, type: string): Promise<Entry> => {
-    const copies = precompressed ? await Promise.all(COPIES.map((c) => statOrNull(file + c.suffix))) : [];
-    const stamp = stampOf([stat, ...copies]);
     let entry = entries.get(file);
-    if (!entry || entry.stamp !== stamp) {
-      entry = await load(file, stamp, type, precompressed);
+    const now = Date.now();
+    if (entry && entry.stamp === stampOf([stat]) && now - entry.checked < COPIES_CHECKED_FOR_MS) return entry;
+    const copiesStamp = precompressed ? stampOf(await Promise.all(copyNames(file).map(statOrNull))) : '';
+    if (!entry || entry.stamp !== stampOf([stat]) || entry.copiesStamp !== copiesStamp) {
+      entry = await load(file, stat, copiesStamp, type, precompressed);
       entries.set(file, entry);
     }
+    entry.checked = now;
     return entry;
   };
   // The streamer serves what memory does not: large files, other types, byte ranges.
@@ -176,15 +210,16 @@ export function registerAppFolder(app: FastifyInstance, appDir: string, precompr
       reply.header('cache-control', REVALIDATE);
       return reply.sendFile(path.relative(root, file));
     }
-    const named = await entryOf(file, stat, type);
+    const entry = await entryOf(file, stat, type);
     const picture = precompressed && PICTURE.test(file);
-    const modern = picture ? await modernCopy(req, file, stat) : null;
-    const entry = modern ? await entryOf(modern.file, modern.stat, modern.type) : named;
-    // The address names the picture's hash; its modern copy is made from it.
-    reply.header('cache-control', cacheRule(req, named.hash));
-    reply.header('etag', entry.etag);
+    const accept = String(req.headers.accept ?? '');
+    const modern = picture ? entry.modern.find((m) => accept.includes(m.type)) : undefined;
+    // The address names the picture's hash; its modern copies are made from it.
+    reply.header('cache-control', cacheRule(req, entry.hash));
+    reply.header('etag', modern?.etag ?? entry.etag);
     if (precompressed) reply.header('vary', picture ? 'Accept' : 'Accept-Encoding');
-    if (req.headers['if-none-match'] === entry.etag) return reply.code(304).send();
+    if (req.headers['if-none-match'] === (modern?.etag ?? entry.etag)) return reply.code(304).send();
+    if (modern) return reply.type(modern.type).send(modern.bytes);
     const encoding = precompressed ? encodingFor(req, entry) : null;
     reply.type(entry.type);
     if (!encoding) return reply.send(entry.plain);

@@ -147,9 +147,9 @@ describe('revalidation and ranges', () => {
     const second = await get();
     expect(second.body).toBe(text(2));
     expect(second.etag).not.toBe(first.etag);
-    // and a copy written after it is taken again
+    // and a copy written after it is taken again (the copies are looked at again within a second)
     writeFileSync(join(folder.dir, 'late.css.br'), brotliCompressSync(text(2)));
-    expect(await get()).toMatchObject({ encoding: 'br', body: text(2) });
+    await expect.poll(get).toMatchObject({ encoding: 'br', body: text(2) });
   });
 
   it.each([
