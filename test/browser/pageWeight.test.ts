@@ -189,3 +189,36 @@ describe.concurrent('the reduced build', () => {
     await page.context().close();
   });
 });
+
+describe('the word book opened again', () => {
+  it('gets its unchanged page data as a 304, and a word added meanwhile at once', async () => {
+    const reader = await sys.account();
+    const add = sys.db.prepare("INSERT INTO entries (kid, book, en, cn, term) VALUES (?, 'word', ?, '意思', 1)");
+    // words of mixed letters, so the reply stays some kilobytes when compressed
+    const word = (n: number) => Array.from({ length: 8 }, (_, k) => String.fromCharCode(97 + (((n + 1) * 7919 * (k + 3)) % 26))).join('');
+    for (let i = 0; i < 1000; i++) add.run(reader.kid, word(i) + i.toString(36));
+    let wire: Awaited<ReturnType<typeof watchWire>> | undefined;
+    const page = await open(sys.base, 'index.html', 'light', async (p) => (wire = await watchWire(p)));
+    const pageData = () => wire!.requests.filter((r) => new URL(r.url).pathname === '/index.php');
+    // the same browser, logged in as the reader
+    await page.context().clearCookies();
+    await page.context().addCookies([{ name: SESSION_COOKIE, value: reader.sid, url: sys.base, httpOnly: true, sameSite: 'Lax' }]);
+    const opened = async () => {
+      wire!.requests.length = 0;
+      await page.reload();
+      await page.waitForLoadState('networkidle');
+      return pageData();
+    };
+    const [first] = await opened();
+    expect(await page.locator('.dt1 .item').count()).toBeGreaterThan(100);
+    const [again] = await opened();
+    // a 304 is the reply's headers alone
+    expect(again!.bytes).toBeLessThan(first!.bytes / 3);
+    expect(await page.locator('.dt1 .item').count()).toBeGreaterThan(100);
+    add.run(reader.kid, 'freshword');
+    const [changed] = await opened();
+    expect(changed!.bytes).toBeGreaterThan(again!.bytes * 3);
+    await expect.poll(() => page.locator('.dt1 .item .en').first().innerText()).toBe('freshword');
+    await page.context().close();
+  });
+});
