@@ -8,7 +8,7 @@
 
 import { build } from 'esbuild';
 import { cpSync, existsSync, mkdirSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { dirname, join, resolve } from 'node:path';
+import { basename, dirname, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parsePageSource, renderPage } from '../src/client/shell/frame.ts';
 import { appManifest } from '../src/client/shell/manifest.ts';
@@ -97,9 +97,9 @@ const vendor: [string, string][] = [
 export async function buildApp(options: BuildOptions = buildOptionsFromEnv()): Promise<void> {
   const out = options.outDir ?? defaultOutDir;
   rmSync(out, { recursive: true, force: true });
-  mkdirSync(join(out, 'js/page'), { recursive: true });
+  mkdirSync(join(out, 'js'), { recursive: true });
 
-  const common = { bundle: true, format: 'iife' as const, target: 'es2020', logLevel: 'warning' as const, legalComments: 'none' as const };
+  const common = { bundle: true, minify: true, format: 'iife' as const, target: 'es2020', logLevel: 'warning' as const, legalComments: 'none' as const };
   await build({
     ...common,
     entryPoints: {
@@ -119,17 +119,23 @@ export async function buildApp(options: BuildOptions = buildOptionsFromEnv()): P
   // The server base literal sits between markers so the serving server can replace it.
   const settingsFile = join(out, 'js/commonSetting.js');
   const settings = readFileSync(settingsFile, 'utf8');
-  if (!settings.includes('"__SERVER_BASE__"')) throw new Error('settings unit lost its base address literal');
+  if (settings.split('"__SERVER_BASE__"').length !== 2) throw new Error('settings unit must hold its base address literal once');
   writeFileSync(settingsFile, settings.replace('"__SERVER_BASE__"', `/*base*/${JSON.stringify(options.serverBase)}/*base*/`));
 
   const pages = findPages(options.extraPageDirs);
+  // Each screen's script goes into its page file (the page frame inlines it).
   const scripts = Object.fromEntries(pages.filter((p) => p.script).map((p) => [p.name, p.script!]));
-  if (Object.keys(scripts).length) await build({ ...common, entryPoints: scripts, outdir: join(out, 'js/page') });
+  const built = Object.keys(scripts).length ? await build({ ...common, entryPoints: scripts, outdir: join(out, 'js/page'), write: false }) : null;
+  const screenScripts = new Map((built?.outputFiles ?? []).map((f) => [basename(f.path, '.js'), f.text]));
 
   const sources = pages.map((p) => ({ area: p.area, ...parsePageSource(p.name, withIncludes(p.html), !!p.script) }));
   // A screen swapped in place brings the style sheets and libraries of its own head
   // (in-place navigation merges them in), so each page names only its own.
-  for (const source of sources) writeFileSync(join(out, source.name + '.html'), renderPage(source));
+  const styleSheet = (path: string) => readFileSync(join(src, path), 'utf8');
+  for (const source of sources) {
+    const parts = { script: screenScripts.get(source.name) ?? null, styleSheet };
+    writeFileSync(join(out, source.name + '.html'), renderPage(source, parts));
+  }
 
   for (const [from, to] of vendor) {
     const target = join(out, 'vendor', to);

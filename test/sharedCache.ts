@@ -17,6 +17,11 @@ export function linkOrCopy(from: string, to: string): void {
   }
 }
 
+/** Whether a file of a cache folder is finished: not a build's ".part" file or lock, nor a database's journal. */
+export function isFinished(name: string): boolean {
+  return !/\.part$|-(?:journal|wal|shm)$/.test(name);
+}
+
 /**
  * Gives the data folder the shared cache's finished files that it lacks: the dictionary
  * table, which is only ever read or replaced whole, as a link; anything else as a copy.
@@ -27,7 +32,7 @@ export function seedCache(dataDir: string): void {
   const table = basename(tableFile(dataDir));
   for (const f of readdirSync(sharedCache)) {
     const to = join(dataDir, 'cache', f);
-    if (f.endsWith('.part') || existsSync(to)) continue;
+    if (!isFinished(f) || existsSync(to)) continue;
     if (f === table) linkOrCopy(join(sharedCache, f), to);
     else copyFileSync(join(sharedCache, f), to);
   }

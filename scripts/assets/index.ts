@@ -1,13 +1,16 @@
-// Makes the built app folder light for a phone link: the vendor style sheets reduced to
-// the rules the pages use, the icon font cut to the icons they name, the pictures
-// recompressed, hashed addresses for vendor files, fonts and pictures, and precompressed
-// copies of every text file. Nothing a page shows or does changes.
+// Makes the built app folder light for a phone link: the kit's scripts cut to the
+// components the pages use, the vendor style sheets reduced to the rules the pages use,
+// the icon font cut to the icons they name, the pictures recompressed (with copies in
+// modern formats for the browsers that take them), hashed addresses for vendor files,
+// fonts, pictures, scripts and style sheets, and precompressed copies of every text file.
+// Nothing a page shows or does changes.
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
+import { bootstrapBundle, usedComponents } from './bootstrapJs.ts';
 import { COMPRESSIBLE, writeCompressed } from './compress.ts';
 import { hashLookup, withHashedReferences } from './fingerprint.ts';
 import { iconCharacters, subsetIconFont } from './icons.ts';
-import { compressPicture } from './pictures.ts';
+import { compressPicture, modernCopies } from './pictures.ts';
 import { reduceSheet } from './styles.ts';
 
 const root = resolve(import.meta.dirname, '../..');
@@ -24,9 +27,9 @@ function filesUnder(dir: string): string[] {
  * the vendor scripts. Test screens built beside the real ones are not read, so a test
  * build reduces exactly as the real one does.
  */
-function scannedText(out: string, pages: string[]): string {
+function scannedText(out: string, pages: string[], withVendor = true): string {
   const sources = [join(root, 'src/client'), join(root, 'src/server'), join(root, 'src/shared')].flatMap(filesUnder);
-  const vendorScripts = filesUnder(join(out, 'vendor')).filter((f) => f.endsWith('.js'));
+  const vendorScripts = withVendor ? filesUnder(join(out, 'vendor')).filter((f) => f.endsWith('.js')) : [];
   const pageFiles = pages.map((name) => join(out, name + '.html'));
   return [...sources.filter((f) => /\.(ts|html|json|sql|txt|md)$/.test(f)), ...pageFiles, ...vendorScripts]
     .sort()
@@ -39,9 +42,13 @@ const sheets = {
   icons: 'vendor/bootstrap-icons/bootstrap-icons.min.css',
 };
 const fonts = ['woff2', 'woff'] as const;
+const kitScript = 'vendor/bootstrap/bootstrap.bundle.min.js';
 
 /** `pages`: the names of the screens whose page files are scanned (not the test screens). */
 export async function reduceAppFolder(out: string, pages: string[]): Promise<void> {
+  // The kit's scripts first: the style sheets then keep only what the shipped components set.
+  const components = usedComponents(scannedText(out, pages, false));
+  writeFileSync(join(out, kitScript), await bootstrapBundle(components));
   const content = scannedText(out, pages);
   for (const sheet of Object.values(sheets)) writeFileSync(join(out, sheet), await reduceSheet(join(out, sheet), content));
 
@@ -52,7 +59,13 @@ export async function reduceAppFolder(out: string, pages: string[]): Promise<voi
   }
 
   const files = filesUnder(out);
-  for (const f of files.filter((f) => /\.png$/.test(f))) writeFileSync(f, await compressPicture(f));
+  for (const f of files.filter((f) => /\.(png|jpe?g)$/.test(f))) {
+    const source = readFileSync(f);
+    const written = await compressPicture(f);
+    writeFileSync(f, written);
+    // Written after the picture: the server takes a copy only when it is not older.
+    for (const copy of await modernCopies(source, written)) writeFileSync(f + copy.suffix, copy.bytes);
+  }
 
   // Leaves first: a style sheet's own hash is taken after its references are rewritten.
   const hashOf = hashLookup(out);

@@ -32,3 +32,28 @@ export async function compressPicture(file: string): Promise<Buffer> {
     return palette.length < best.length * 0.6 ? palette : best;
   });
 }
+
+/**
+ * The picture in the modern formats that browsers may take in its place (the server
+ * chooses by the request's Accept), each kept only when clearly smaller than `written`,
+ * the picture as written into the app folder. Made from the source at the same size.
+ */
+const MODERN = [
+  { suffix: '.avif', options: { quality: 60, effort: 4 }, format: 'avif' },
+  { suffix: '.webp', options: { quality: 82, effort: 6 }, format: 'webp' },
+] as const;
+const MODERN_AT_MOST = 0.8;
+
+export async function modernCopies(source: Buffer, written: Buffer): Promise<{ suffix: string; bytes: Buffer }[]> {
+  const copies = await Promise.all(
+    MODERN.map(async ({ suffix, options, format }) => {
+      const bytes = await cached('pic-' + format, [source, JSON.stringify({ MAX_WIDTH, options })], async () => {
+        const { width = 0 } = await sharp(source).metadata();
+        const picture = width > MAX_WIDTH ? sharp(source).resize({ width: MAX_WIDTH }) : sharp(source);
+        return format === 'avif' ? picture.avif(options).toBuffer() : picture.webp(options).toBuffer();
+      });
+      return { suffix, bytes };
+    }),
+  );
+  return copies.filter((c) => c.bytes.length <= written.length * MODERN_AT_MOST);
+}

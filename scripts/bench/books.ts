@@ -9,6 +9,8 @@ const ENTRIES = 10_000;
 const TERMS = 20;
 const DRAWS = 30;
 const ROUNDS = 100;
+/** An unchanged word book should cost about what a static file of its bytes costs. */
+const PAGE_DATA_RATIO = 1.5;
 
 
 /** Words of a few shapes, so a keystroke matches some entries of every term. */
@@ -67,7 +69,10 @@ export async function run(): Promise<void> {
     const headers = { cookie: `sid=${learner.sid}`, 'x-requested-with': 'XMLHttpRequest' };
     const { bytes, data, file } = await pageDataBesideStatic({ base: sys.base, appDir: sys.appDir, path: '/index.php', headers, rounds: ROUNDS });
     console.log(`page data of that word book (${(bytes / 1024).toFixed(0)} KiB), median of ${ROUNDS} round trips, ms:`);
-    console.log(`  /index.php ${fmt(median(data))}   static file ${fmt(median(file))}   ratio ${(median(data) / median(file)).toFixed(2)}`);
+    const ratio = median(data) / median(file);
+    console.log(
+      `  /index.php ${fmt(median(data))}   static file ${fmt(median(file))}   ratio ${ratio.toFixed(2)} (target: under ${PAGE_DATA_RATIO}, ${ratio < PAGE_DATA_RATIO ? 'met' : 'NOT MET'})`,
+    );
   } finally {
     await sys.close();
   }

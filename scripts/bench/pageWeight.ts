@@ -2,7 +2,8 @@
 // as the packages ship their files and served uncompressed, in one run:
 // - a logged-in first visit of the home screen with a cold cache, then the word book and
 //   the mine tab by the foot menu, on an emulated link of 150 ms, 1.6 Mbit/s down and
-//   750 kbit/s up: load time, requests that reached the network, bytes on the wire;
+//   750 kbit/s up: time to the load event and until the page data has arrived too,
+//   requests that reached the network, bytes on the wire, beside the targets set for them;
 // - the word book's page data of 10,000 entries on the wire;
 // - 200 concurrent clients asking for a page file and for a JSON route.
 import http from 'node:http';
@@ -13,23 +14,34 @@ import { PHONE_LINK, watchWire } from '../../test/browser/wire.ts';
 import { launchBrowser } from '../../src/runtime/chromium.ts';
 import { SESSION_COOKIE } from '../../src/server/session.ts';
 import { fmt, median } from '../benchTools.ts';
+import { dictionary } from '../../src/server/dictionary/index.ts';
 
 const ENTRIES = 10_000;
 const CLIENTS = 200;
 const LOAD_SECONDS = 5;
 
+/** What the issue of this work set out to reach, printed beside the figures. */
+const TARGETS = { firstVisitKb: 70, laterScreenSeconds: 0.35, laterScreenRequests: 2 };
+
 interface Visit {
   screen: string;
+  /** seconds to the load event */
   load: number;
+  /** seconds to the end of the page data's reply, or the load event when that comes later */
+  ready: number;
   requests: number;
   bytes: number;
 }
 
-/** Seconds from the navigation's start to its load event, as the page measured it. */
-const loadSeconds = (page: Page) =>
+/**
+ * Seconds from the navigation's start to its load event, and to the screen being ready
+ * (its page data arrived too), as the page measured them.
+ */
+const timings = (page: Page) =>
   page.evaluate(() => {
     const nav = performance.getEntriesByType('navigation')[0] as PerformanceNavigationTiming;
-    return (nav.loadEventEnd - nav.startTime) / 1000;
+    const data = (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).filter((r) => /\.php(\?|$)/.test(r.name));
+    return { load: nav.loadEventEnd / 1000, ready: Math.max(nav.loadEventEnd, ...data.map((r) => r.responseEnd)) / 1000 };
   });
 
 async function visits(base: string, sid: string): Promise<Visit[]> {
@@ -47,7 +59,7 @@ async function visits(base: string, sid: string): Promise<Visit[]> {
       await page.waitForFunction(() => performance.getEntriesByType('navigation')[0]?.toJSON().loadEventEnd > 0);
       await page.waitForLoadState('networkidle');
       const net = requests.filter((r) => r.fromNetwork);
-      out.push({ screen, load: await loadSeconds(page), requests: net.length, bytes: net.reduce((a, r) => a + r.bytes, 0) });
+      out.push({ screen, ...(await timings(page)), requests: net.length, bytes: net.reduce((a, r) => a + r.bytes, 0) });
     };
     await measure('home index0, first visit', () => page.goto(base + '/index0.html'));
     await measure('word book index next', () => Promise.all([page.waitForURL(/\/index\.html/), page.locator('#m2').click()]));
@@ -120,6 +132,8 @@ export async function run(): Promise<void> {
   const sys = await startSystem();
   const full = await startFullBuild(sys);
   try {
+    // Nothing is measured while the dictionary table is being built beside it.
+    await dictionary(sys.dataDir);
     const learner = await sys.account();
     const add = sys.db.prepare("INSERT INTO entries (kid, book, en, cn, term) VALUES (?, 'word', ?, ?, 1)");
     for (let i = 0; i < 50; i++) add.run(learner.kid, 'word' + i, '词' + i);
@@ -127,14 +141,25 @@ export async function run(): Promise<void> {
     const today = await visits(sys.base, learner.sid);
     const before = await visits(full.base, learner.sid);
     console.log('phone link (150 ms, 1.6 Mbit/s down, 750 kbit/s up), logged in, cold cache:');
-    console.log('                              load s          requests        on the wire KB');
-    console.log('screen                     today   full ratio  today full     today     full ratio');
+    console.log('                              load s               ready s         requests        on the wire KB');
+    console.log('screen                     today   full ratio   today   full ratio  today full     today     full ratio');
     for (const [i, t] of today.entries()) {
       const f = before[i]!;
       console.log(
-        `${t.screen.padEnd(25)} ${fmt(t.load).slice(2)} ${fmt(f.load).slice(2)} ${ratio(t.load, f.load)} ${String(t.requests).padStart(6)} ${String(f.requests).padStart(4)} ${kb(t.bytes)} ${kb(f.bytes)} ${ratio(t.bytes, f.bytes)}`,
+        `${t.screen.padEnd(25)} ${fmt(t.load).slice(2)} ${fmt(f.load).slice(2)} ${ratio(t.load, f.load)}  ${fmt(t.ready).slice(2)} ${fmt(f.ready).slice(2)} ${ratio(t.ready, f.ready)} ${String(t.requests).padStart(6)} ${String(f.requests).padStart(4)} ${kb(t.bytes)} ${kb(f.bytes)} ${ratio(t.bytes, f.bytes)}`,
       );
     }
+    console.log('  (ready: the page data has arrived too)');
+
+    const [first, later] = today;
+    const met = (ok: boolean) => (ok ? 'met' : 'NOT MET');
+    console.log('\ntargets:');
+    console.log(`  first visit on the wire           ${kb(first!.bytes)} KB   at most ${TARGETS.firstVisitKb} KB   ${met(first!.bytes <= TARGETS.firstVisitKb * 1024)}`);
+    console.log(`  word book next, loaded in         ${fmt(later!.load)} s    at most ${TARGETS.laterScreenSeconds} s   ${met(later!.load <= TARGETS.laterScreenSeconds)}`);
+    console.log(`  word book next, page data in      ${fmt(later!.ready)} s    (two round trips of 150 ms at least)`);
+    console.log(
+      `  word book next, requests          ${String(later!.requests).padStart(8)}      page file and page data (${TARGETS.laterScreenRequests})   ${met(later!.requests <= TARGETS.laterScreenRequests)}`,
+    );
 
     const big = await bigBook(sys);
     const headers = { cookie: `${SESSION_COOKIE}=${big.sid}`, 'x-requested-with': 'XMLHttpRequest' };

@@ -14,8 +14,9 @@ import { openDb, type DB } from './db/index.ts';
 import { registerPages, type PageRoute } from './page.ts';
 import { pages as allPages } from './routes.ts';
 import { speechRoutes } from './speech/routes.ts';
-import { registerAppFolder } from './static.ts';
+import { cacheRule, registerAppFolder } from './static.ts';
 import { SETTINGS_UNIT, withServerBase } from './settingsUnit.ts';
+import { contentHash } from '../shared/assetHash.ts';
 import { badPercentEncoding } from './input.ts';
 import { limitConnections, CONNECTION_TIMEOUTS } from './connections.ts';
 import { trustedProxy, type Settings } from './settings.ts';
@@ -203,9 +204,11 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
     } catch {
       return res.callNotFound();
     }
-    const body = withServerBase(source, settings.publicUrl);
-    if (body === null) req.log.warn(`${SETTINGS_UNIT} has no /*base*/ markers; served unchanged`);
-    return res.type('text/javascript; charset=utf-8').header('cache-control', 'no-cache').send(body ?? source);
+    const body = withServerBase(source, settings.publicUrl) ?? source;
+    if (body === source) req.log.warn(`${SETTINGS_UNIT} has no /*base*/ markers; served unchanged`);
+    // Kept without revalidation when the page names the hash of what goes out (the
+    // folder was built for this address); otherwise revalidated.
+    return res.type('text/javascript; charset=utf-8').header('cache-control', cacheRule(req, contentHash(Buffer.from(body)))).send(body);
   });
 
   registerAppFolder(app, settings.appDir, options.compress !== false);

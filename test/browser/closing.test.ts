@@ -140,14 +140,16 @@ async function visitEveryScreen(page: Page, ogid: number, orderId: number) {
     'about.html': '?id=20',
     'GenerateQRCodePage.html': '?info=hello',
   };
-  // The entry screens are used without the log-in, further down.
-  const entry = ['login.html', 'reg.html', 'LoginSetPwd.html', 'cliptest.html', 'imagePickerTest.html', 'probe.html'];
+  // The entry screens are used without the log-in, further down; the developer test
+  // screen asks for nothing by itself.
+  const entry = ['login.html', 'reg.html', 'LoginSetPwd.html', 'cliptest.html', 'imagePickerTest.html', 'probe.html', 'a.html'];
   const screens = fs.readdirSync(sys.appDir).filter((f) => f.endsWith('.html') && !entry.includes(f));
   expect(screens.length).toBeGreaterThan(40);
   for (const screen of screens) {
     await page.goto(sys.base + '/' + screen + (query[screen] ?? ''), { waitUntil: 'domcontentloaded' });
-    // The screens that show server data have their first reply; the help screens have none.
-    await page.waitForFunction(() => globalThis.firstLoaded === true, null, { timeout: 1500 }).catch(() => undefined);
+    // The screens that show server data have their first reply, however long it takes;
+    // the help screens have none.
+    await page.waitForFunction(() => typeof globalThis.loadData !== 'function' || globalThis.firstLoaded === true);
   }
 }
 
@@ -184,9 +186,6 @@ async function register(sharer: TestAccount) {
 type Registered = Awaited<ReturnType<typeof register>>;
 
 async function useTheScreens({ page, dialogs, account: a }: Registered, invitee: TestAccount, sharer: TestAccount) {
-  // A long walk through the screens: on a loaded machine one step may take longer.
-  page.setDefaultNavigationTimeout(60_000);
-
   // Shop: an address, the cart, an order awaiting payment, a paid one with a refund
   // request and a completed one (the operator ships it), opened on every screen.
   await page.goto(sys.base + '/user_address.html');
@@ -401,7 +400,9 @@ describe('closing an account', () => {
       ]),
     );
 
-    // Then the right one: refused while money is in play, the dialog and its password kept.
+    // Then the right one, once the screen has shown the refusal (its button is free again):
+    // refused while money is in play, the dialog and its password kept.
+    await expect.poll(() => page.locator('#closeSave').isEnabled()).toBe(true);
     const remittances = one('SELECT count(*) FROM remittance_requests WHERE user_id = ?', a.userId);
     await page.locator('#pwd').fill(a.password);
     await page.locator('#closeSave').click();
@@ -415,8 +416,11 @@ describe('closing an account', () => {
     sys.db.prepare('UPDATE agent_balances SET balance = 0 WHERE user_id = ?').run(a.userId);
     sys.db.prepare('UPDATE orders SET status = 3 WHERE user_id = ? AND status IN (1, 2)').run(a.userId);
     sys.db.prepare('DELETE FROM refund_requests WHERE order_id IN (SELECT id FROM orders WHERE user_id = ?)').run(a.userId);
+    await expect.poll(() => page.locator('#closeSave').isEnabled()).toBe(true);
     await page.locator('#closeSave').click();
-    await page.waitForURL(/login\.html$/);
+    // The log-in screen is shown: its form is there, whatever its pictures still load.
+    await page.waitForURL(/login\.html$/, { waitUntil: 'commit' });
+    await page.locator('#btnLogin').waitFor();
 
     expect(rowsNaming(key)).toEqual({});
     // Its settled money stays for the operator and the books, without the person.

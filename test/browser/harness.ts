@@ -18,7 +18,7 @@ import { launchApp, type App, type LaunchOptions } from '../../src/runtime/host.
 import { createSessionFor, SESSION_COOKIE } from '../../src/server/session.ts';
 import { createAccount, type NewAccount } from '../../src/server/accounts.ts';
 import { buildApp } from '../../scripts/build.ts';
-import { seedCache, sharedCache } from '../sharedCache.ts';
+import { isFinished, seedCache, sharedCache } from '../sharedCache.ts';
 import type { DB } from '../../src/server/db/index.ts';
 
 export interface BrowserPage {
@@ -59,6 +59,9 @@ export interface System {
 
 let telSeq = 13800000000;
 
+/** The longest a single browser step may take: under a loaded machine far more than usual. */
+export const STEP_TIMEOUT = 90_000;
+
 export function freePort(): Promise<number> {
   return new Promise((resolve, reject) => {
     const probe = createServer();
@@ -72,16 +75,25 @@ export function freePort(): Promise<number> {
 
 const fixturePages = join(import.meta.dirname, '../fixtures/pages');
 
-/** Keeps the cached files that a test system made for the systems after it. */
-function keepCache(dataDir: string): void {
+/**
+ * Keeps the finished files that a test system cached for the systems after it. A build
+ * still under way when the system closes (its ".part" file and lock, a database's
+ * journal) is left behind, and a file that vanishes while it is copied is skipped.
+ */
+export function keepCache(dataDir: string, shared = sharedCache): void {
   const dir = join(dataDir, 'cache');
   if (!existsSync(dir)) return;
-  mkdirSync(sharedCache, { recursive: true });
+  mkdirSync(shared, { recursive: true });
   for (const f of readdirSync(dir)) {
-    if (existsSync(join(sharedCache, f))) continue;
-    const part = join(sharedCache, `${f}.${process.pid}.part`);
-    copyFileSync(join(dir, f), part);
-    renameSync(part, join(sharedCache, f));
+    if (!isFinished(f) || existsSync(join(shared, f))) continue;
+    const part = join(shared, `${f}.${process.pid}.part`);
+    try {
+      copyFileSync(join(dir, f), part);
+      renameSync(part, join(shared, f));
+    } catch (err) {
+      rmSync(part, { force: true });
+      if ((err as NodeJS.ErrnoException).code !== 'ENOENT') throw err;
+    }
   }
 }
 
@@ -125,6 +137,9 @@ export async function startSystem(options: { env?: Record<string, string> } = {}
     async browserPage(path, sid) {
       browser ??= await launchBrowser();
       const context = await browser.newContext({ viewport: { width: 390, height: 844 } });
+      // Waits end when the page reports; the test's own time limit bounds them.
+      context.setDefaultTimeout(STEP_TIMEOUT);
+      context.setDefaultNavigationTimeout(STEP_TIMEOUT);
       contexts.push(context);
       await withSession(context, sid);
       const page = await context.newPage();

@@ -1,7 +1,7 @@
 // The reduced build against the packages' own files: every screen, in the light and the
 // dark style, gives every element the same computed style (so no rule or icon the pages
-// use was cut), and a later screen asks the network for no vendor file, font or picture
-// that an earlier one loaded.
+// use was cut), and a later screen asks the network for its page file and its page data
+// alone.
 import { readdirSync } from 'node:fs';
 import { join } from 'node:path';
 import type { Browser, Page } from 'playwright-core';
@@ -9,7 +9,7 @@ import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { launchBrowser } from '../../src/runtime/chromium.ts';
 import { SESSION_COOKIE } from '../../src/server/session.ts';
 import { startFullBuild, type FullBuild } from './fullBuild.ts';
-import { startSystem, type System, type TestAccount } from './harness.ts';
+import { startSystem, STEP_TIMEOUT, type System, type TestAccount } from './harness.ts';
 import { watchWire } from './wire.ts';
 
 const STYLE_KEY = 'templateCustomizer-vertical-menu-template--Style';
@@ -44,13 +44,16 @@ afterAll(async () => {
 
 async function open(base: string, path: string, style: 'light' | 'dark', before?: (page: Page) => Promise<unknown>): Promise<Page> {
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
+  context.setDefaultTimeout(STEP_TIMEOUT);
+  context.setDefaultNavigationTimeout(STEP_TIMEOUT);
   await context.addCookies([{ name: SESSION_COOKIE, value: learner.sid, url: base, httpOnly: true, sameSite: 'Lax' }]);
   await context.addInitScript(([key, value]) => localStorage.setItem(key!, value!), [STYLE_KEY, style]);
   const page = await context.newPage();
   page.on('dialog', (d) => void d.accept().catch(() => undefined));
   await before?.(page);
   await page.goto(`${base}/${path}`, { waitUntil: 'load' });
-  await page.waitForLoadState('networkidle', { timeout: 4000 }).catch(() => undefined);
+  // Nothing more on its way: its page data has arrived and is drawn, however long that takes.
+  await page.waitForLoadState('networkidle');
   await page.evaluate(() => document.fonts.ready);
   return page;
 }
@@ -139,21 +142,83 @@ describe.concurrent('the reduced build', () => {
     expect(found).toEqual([]);
   });
 
-  it('serves a later screen without a request for the vendor files, fonts and pictures loaded before', async () => {
+  // The kit's reduced scripts open their components where and as the full bundle does.
+  it.each([
+    ['user.html', '.cog [data-bs-toggle="dropdown"]', '.cog .dropdown-menu.show'],
+    ['cart.html', '.shopMenuToggle', '.shopMenu .dropdown-menu.show'],
+    ['index.html', '#helpIcon', '#helpDialog.show'],
+  ])('opens the component of %s tapped at %s as the full bundle does', async (file, tap, opened) => {
+    const pages = await Promise.all([open(sys.base, file, 'light'), open(plainBase, file, 'light')]);
+    const found: string[] = [];
+    await Promise.all(pages.map((p) => applyStyle(p, 'light')));
+    const boxes = await Promise.all(
+      pages.map(async (p) => {
+        await p.locator(tap).click();
+        await p.locator(opened).waitFor();
+        return p.locator(opened).boundingBox();
+      }),
+    );
+    expect(boxes[0]).toEqual(boxes[1]);
+    const [a, b] = await Promise.all(pages.map(looks));
+    found.push(...compare('light', a!, b!));
+    await Promise.all(pages.map((p) => p.context().close()));
+    expect(found).toEqual([]);
+  });
+
+  it('serves a later screen with its page file and its page data alone, the files loaded before held without asking', async () => {
     let wire: Awaited<ReturnType<typeof watchWire>> | undefined;
     const page = await open(sys.base, 'index0.html', 'dark', async (p) => (wire = await watchWire(p)));
-    const assets = (list: { url: string }[]) => list.map((r) => r.url).filter((u) => /^\/(vendor|img)\//.test(new URL(u).pathname));
-    const first = assets(wire!.requests);
-    expect(first.length).toBeGreaterThan(4);
+    const first = wire!.requests.map((r) => r.url).filter((u) => /^\/(vendor|img|js|styles)\//.test(new URL(u).pathname));
+    expect(first.length).toBeGreaterThan(8);
     wire!.requests.length = 0;
-    await page.locator('#m2').click();
-    await page.waitForURL(/\/index\.html/);
-    await page.waitForLoadState('networkidle');
-    const again = wire!.requests.filter((r) => first.includes(r.url));
-    expect(again.length).toBeGreaterThan(4);
-    expect(again.filter((r) => r.fromNetwork).map((r) => r.url)).toEqual([]);
-    // the page file itself is revalidated
-    expect(wire!.requests.find((r) => new URL(r.url).pathname === '/index.html')?.fromNetwork).toBe(true);
+    for (const [tab, screen, shown, pictures] of [
+      ['#m2', 'index', '.dt1 .item', []],
+      // and the avatar it shows
+      ['#m4', 'user', '.term', ['/img/icon.png']],
+    ] as const) {
+      await page.locator(tab).click();
+      await page.waitForURL(new RegExp(`/${screen}\\.html`));
+      await page.locator(shown).first().waitFor();
+      await page.waitForLoadState('networkidle');
+      const asked = wire!.requests.filter((r) => r.fromNetwork).map((r) => new URL(r.url).pathname);
+      expect(asked.sort(), screen).toEqual([...pictures, `/${screen}.html`, `/${screen}.php`]);
+      // the shell, vendor files and style sheets of the first screen come from the cache
+      expect(wire!.requests.filter((r) => first.includes(r.url)).length).toBeGreaterThan(8);
+      wire!.requests.length = 0;
+    }
+    await page.context().close();
+  });
+});
+
+describe('the word book opened again', () => {
+  it('gets its unchanged page data as a 304, and a word added meanwhile at once', async () => {
+    const reader = await sys.account();
+    const add = sys.db.prepare("INSERT INTO entries (kid, book, en, cn, term) VALUES (?, 'word', ?, '意思', 1)");
+    // words of mixed letters, so the reply stays some kilobytes when compressed
+    const word = (n: number) => Array.from({ length: 8 }, (_, k) => String.fromCharCode(97 + (((n + 1) * 7919 * (k + 3)) % 26))).join('');
+    for (let i = 0; i < 1000; i++) add.run(reader.kid, word(i) + i.toString(36));
+    let wire: Awaited<ReturnType<typeof watchWire>> | undefined;
+    const page = await open(sys.base, 'index.html', 'light', async (p) => (wire = await watchWire(p)));
+    const pageData = () => wire!.requests.filter((r) => new URL(r.url).pathname === '/index.php');
+    // the same browser, logged in as the reader
+    await page.context().clearCookies();
+    await page.context().addCookies([{ name: SESSION_COOKIE, value: reader.sid, url: sys.base, httpOnly: true, sameSite: 'Lax' }]);
+    const opened = async () => {
+      wire!.requests.length = 0;
+      await page.reload();
+      await page.waitForLoadState('networkidle');
+      return pageData();
+    };
+    const [first] = await opened();
+    expect(await page.locator('.dt1 .item').count()).toBeGreaterThan(100);
+    const [again] = await opened();
+    // a 304 is the reply's headers alone
+    expect(again!.bytes).toBeLessThan(first!.bytes / 3);
+    expect(await page.locator('.dt1 .item').count()).toBeGreaterThan(100);
+    add.run(reader.kid, 'freshword');
+    const [changed] = await opened();
+    expect(changed!.bytes).toBeGreaterThan(again!.bytes * 3);
+    await expect.poll(() => page.locator('.dt1 .item .en').first().innerText()).toBe('freshword');
     await page.context().close();
   });
 });

@@ -2,9 +2,9 @@
 // content-hashed addresses with a long cache, everything else revalidated, the build's
 // precompressed copies sent to browsers that accept them, and page data compressed on
 // the fly.
-import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
+import { readFileSync, readdirSync, utimesSync, writeFileSync } from 'node:fs';
 import { join } from 'node:path';
-import { brotliDecompressSync, gunzipSync } from 'node:zlib';
+import { brotliCompressSync, brotliDecompressSync, gunzipSync, gzipSync } from 'node:zlib';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { FastifyInstance } from 'fastify';
 import { buildApp } from '../../scripts/build.ts';
@@ -12,9 +12,12 @@ import { buildServer } from '../../src/server/app.ts';
 import { openDb } from '../../src/server/db/index.ts';
 import { loadSettings } from '../../src/server/settings.ts';
 import { contentHash } from '../../src/shared/assetHash.ts';
+import { shellVersion, styleVersion } from '../../src/client/shell/frame.ts';
 import { addUser, tempDir, XHR } from './helpers.ts';
+import { seedDictionary } from '../sharedCache.ts';
 
 const folder = tempDir();
+const data = tempDir();
 const db = openDb(':memory:');
 let app: FastifyInstance;
 const read = (path: string) => readFileSync(join(folder.dir, path));
@@ -22,25 +25,30 @@ const hashOf = (path: string) => contentHash(read(path));
 
 beforeAll(async () => {
   await buildApp({ serverBase: 'http://127.0.0.1:8080', testServer: 'http://127.0.0.1:8090', outDir: folder.dir });
-  app = buildServer(loadSettings({ APP_DIR: folder.dir }), { db, logger: false });
+  seedDictionary(data.dir);
+  app = buildServer(loadSettings({ APP_DIR: folder.dir, DATA_DIR: data.dir }), { db, logger: false });
 }, 120_000);
 afterAll(async () => {
   await app?.close();
   db.close();
   folder.remove();
+  data.remove();
 });
 
 const pageFiles = () => readdirSync(folder.dir).filter((f) => f.endsWith('.html'));
 
 describe('the built page files', () => {
-  it('name every vendor file, font and picture by its content hash, and the shell by its version', () => {
+  it('name every file they load by its content hash, the shell and our style sheets beside their version', () => {
     for (const page of pageFiles()) {
       const html = read(page).toString();
-      const refs = [...html.matchAll(/(?:src|href)="((?:vendor|img)\/[^"?]+)(\?[^"]*)?"/g)];
+      const refs = [...html.matchAll(/(?:src|href)="((?:vendor|img|js|styles)\/[^"?]+)(\?[^"]*)?"/g)];
       expect(refs.length, page).toBeGreaterThan(0);
-      for (const [, path, query] of refs) expect(query, `${page}: ${path}`).toBe('?h=' + hashOf(path!));
+      for (const [, path, query] of refs) {
+        const version = /^(js|styles)\//.test(path!) ? `?${path!.startsWith('js/') ? shellVersion : styleVersion}&` : '?';
+        expect(query, `${page}: ${path}`).toBe(`${version}h=${hashOf(path!)}`);
+      }
       // the developer test screen takes the shell from the test server
-      if (page !== 'a.html') expect(html).toMatch(/src="js\/public\.js\?v=\w+"/);
+      if (page !== 'a.html') expect(html).toContain(`src="js/public.js?${shellVersion}&h=${hashOf('js/public.js')}"`);
     }
     const icons = read('vendor/bootstrap-icons/bootstrap-icons.min.css').toString();
     expect(icons).toMatch(new RegExp(`fonts/bootstrap-icons\\.woff2\\?h=${hashOf('vendor/bootstrap-icons/fonts/bootstrap-icons.woff2')}`));
@@ -50,21 +58,32 @@ describe('the built page files', () => {
     const full = readFileSync(join(import.meta.dirname, '../../node_modules/bootstrap-icons/font/bootstrap-icons.min.css'), 'utf8');
     const reduced = read('vendor/bootstrap-icons/bootstrap-icons.min.css').toString();
     const named = new Set(pageFiles().flatMap((p) => [...read(p).toString().matchAll(/\bbi-[a-z0-9-]+/g)].map((m) => m[0])));
-    for (const dir of ['js', 'js/page'])
-      for (const f of readdirSync(join(folder.dir, dir)).filter((f) => f.endsWith('.js')))
-        for (const m of read(join(dir, f)).toString().matchAll(/\bbi-[a-z0-9-]+/g)) named.add(m[0]);
+    for (const f of readdirSync(join(folder.dir, 'js')).filter((f) => f.endsWith('.js')))
+      for (const m of read(join('js', f)).toString().matchAll(/\bbi-[a-z0-9-]+/g)) named.add(m[0]);
     const icons = [...named].filter((n) => full.includes(`.${n}::before`));
     expect(icons.length).toBeGreaterThan(20);
     for (const icon of icons) expect(reduced, icon).toContain(`.${icon}::before`);
     expect(read('vendor/bootstrap-icons/fonts/bootstrap-icons.woff2').length).toBeLessThan(20_000);
   });
+
+  it('carry of the kit\'s scripts only the components the pages use, under the name they load', () => {
+    const kit = read('vendor/bootstrap/bootstrap.bundle.min.js').toString();
+    const global = /globalThis\.bootstrap=\{([^}]*)\}/.exec(kit)?.[1];
+    expect(global?.split(',').map((p) => p.split(':')[0])).toEqual(['Carousel', 'Dropdown', 'Modal', 'Tab']);
+    expect(/tooltip|popover|offcanvas|scrollspy/i.test(kit)).toBe(false);
+  });
 });
+
+const YEAR = 'public, max-age=31536000, immutable';
 
 describe('cache rules', () => {
   it.each([
     ['/index0.html', 'no-cache'],
+    ['/js/public.js?v=0124_05&h=HASH', YEAR],
+    ['/styles/common.css?v=11303&h=HASH', YEAR],
+    // the settings unit as this server answers it, built for this server's address
+    ['/js/commonSetting.js?v=0124_05&h=HASH', YEAR],
     ['/js/public.js?v=0124_05', 'no-cache'],
-    ['/styles/common.css?v=11303', 'no-cache'],
     ['/vendor/jquery.min.js?h=HASH', 'public, max-age=31536000, immutable'],
     ['/img/help0.png?h=HASH', 'public, max-age=31536000, immutable'],
     ['/vendor/bootstrap-icons/fonts/bootstrap-icons.woff2?h=HASH', 'public, max-age=31536000, immutable'],
@@ -79,6 +98,17 @@ describe('cache rules', () => {
   });
 });
 
+it('revalidates the settings unit of a server whose address is not the one the folder was built for', async () => {
+  const other = buildServer(loadSettings({ APP_DIR: folder.dir, DATA_DIR: data.dir, PUBLIC_URL: 'https://other.example' }), { db, logger: false });
+  try {
+    const res = await other.inject(`/js/commonSetting.js?${shellVersion}&h=${hashOf('js/commonSetting.js')}`);
+    expect(res.body).toContain('"https://other.example"');
+    expect(res.headers['cache-control']).toBe('no-cache');
+  } finally {
+    await other.close();
+  }
+});
+
 describe('revalidation and ranges', () => {
   it('answers a revalidation of an unchanged file with 304, and a changed file in full', async () => {
     const first = await app.inject('/index0.html');
@@ -89,6 +119,60 @@ describe('revalidation and ranges', () => {
     expect((await app.inject('/note.txt')).body).toBe('first');
     writeFileSync(join(folder.dir, 'note.txt'), 'second text');
     expect((await app.inject('/note.txt')).body).toBe('second text');
+  });
+
+  it('sends what is on disk now when a file is replaced while the server runs, never its old copy', async () => {
+    const text = (n: number) => `body { margin: ${n}px; }\n`.repeat(60);
+    const get = async () => {
+      const res = await app.inject({ url: '/late.css', headers: { 'accept-encoding': 'br, gzip' } });
+      const encoding = res.headers['content-encoding'];
+      const body = encoding === 'br' ? brotliDecompressSync(res.rawPayload) : encoding === 'gzip' ? gunzipSync(res.rawPayload) : res.rawPayload;
+      return { encoding, body: body.toString(), etag: res.headers.etag };
+    };
+    writeFileSync(join(folder.dir, 'late.css'), text(1));
+    writeFileSync(join(folder.dir, 'late.css.br'), brotliCompressSync(text(1)));
+    writeFileSync(join(folder.dir, 'late.css.gz'), gzipSync(text(1)));
+    const first = await get();
+    expect(first).toMatchObject({ encoding: 'br', body: text(1) });
+    // the plain file replaced, its copies left from the old one
+    writeFileSync(join(folder.dir, 'late.css'), text(2));
+    const second = await get();
+    expect(second.body).toBe(text(2));
+    expect(second.etag).not.toBe(first.etag);
+    // and a copy written after it is taken again (the copies are looked at again within a second)
+    writeFileSync(join(folder.dir, 'late.css.br'), brotliCompressSync(text(2)));
+    await expect.poll(get).toMatchObject({ encoding: 'br', body: text(2) });
+  });
+
+  it.each([
+    ['image/avif,image/webp,image/apng,image/*,*/*;q=0.8', 'image/avif', '.avif'],
+    ['image/webp,*/*', 'image/webp', '.webp'],
+    ['image/png,image/*;q=0.8', 'image/png', ''],
+    [undefined, 'image/png', ''],
+  ])('answers a picture asked with Accept %s as %s', async (accept, type, suffix) => {
+    const url = `/img/help0.png?h=${hashOf('img/help0.png')}`;
+    const res = await app.inject({ url, headers: accept ? { accept } : {} });
+    expect(res.headers['content-type']).toBe(type);
+    expect(res.headers.vary).toBe('Accept');
+    expect(res.headers['cache-control']).toBe(YEAR);
+    expect(res.rawPayload.equals(read('img/help0.png' + suffix))).toBe(true);
+    if (suffix) expect(res.rawPayload.length).toBeLessThan(read('img/help0.png').length * 0.8);
+    const held = await app.inject({ url, headers: { ...(accept ? { accept } : {}), 'if-none-match': String(res.headers.etag) } });
+    expect(held.statusCode).toBe(304);
+  });
+
+  it('sends a picture replaced while the server runs as it is, not its copy made from the old one', async () => {
+    const png = read('img/help1.png');
+    writeFileSync(join(folder.dir, 'img/late.png'), png);
+    writeFileSync(join(folder.dir, 'img/late.png.avif'), read('img/help0.png.avif'));
+    const avif = { accept: 'image/avif,*/*' };
+    expect((await app.inject({ url: '/img/late.png', headers: avif })).headers['content-type']).toBe('image/avif');
+    // the picture written again after its copy
+    const later = new Date(Date.now() + 5000);
+    utimesSync(join(folder.dir, 'img/late.png'), later, later);
+    const res = await app.inject({ url: '/img/late.png', headers: avif });
+    expect(res.headers['content-type']).toBe('image/png');
+    expect(res.rawPayload.equals(png)).toBe(true);
   });
 
   it('answers a byte range of a file with 206 and that part', async () => {

@@ -14,6 +14,9 @@ const appFolder: Record<string, string> = {
   'index0.html.br': 'brotli',
   'js/public.js': publicJs,
   'js/public.js.gz': 'gzip',
+  'img/help0.png': 'png',
+  'img/help0.png.avif': 'avif',
+  'img/help0.png.webp': 'webp',
   'js/commonSetting.js': settingsUnit('http://127.0.0.1:8080'),
   'manifest.json': JSON.stringify({ name: 'Veltrano', version: { name: '1.105', code: 1105 }, fullscreen: true }),
 };
@@ -74,7 +77,7 @@ describe('/_.aspx', () => {
     expect(res.statusCode).toBe(200);
     expect(res.headers['content-type']).toContain('application/zip');
     const files = filesOf(res.rawPayload);
-    expect(Object.keys(files).sort()).toEqual(['index0.html', 'js/commonSetting.js', 'js/public.js', 'manifest.json']);
+    expect(Object.keys(files).sort()).toEqual(['img/help0.png', 'index0.html', 'js/commonSetting.js', 'js/public.js', 'manifest.json']);
     expect(files['js/public.js']).toBe(publicJs);
     expect(files['index0.html']).toBe('<p>首页</p>');
     // built for 127.0.0.1:8080, handed out for the address installed apps use

@@ -34,6 +34,28 @@ export const shellVersion = 'v=0124_05';
 export const styleVersion = 'v=11303';
 
 
+/**
+ * The screen's own files, which its page file carries inline: no other page runs them,
+ * so a screen opened later asks for its page file and nothing else it would have to wait
+ * for. Shared files (the shell, vendor files, the common style sheet) stay files of their
+ * own under content-hashed addresses, cached once for every screen.
+ */
+export interface PageParts {
+  /** the screen's built script, or null when it has none */
+  script: string | null;
+  /** the text of one of our style sheets by its path in the app folder ("styles/books.css") */
+  styleSheet(path: string): string;
+}
+
+/** Our own style sheets (inlined); other names (vendor sheets) stay links. */
+const isOwnSheet = (path: string) => path.startsWith('styles/');
+
+/** Script text safe inside a script element: no "</script" ends it, no "<!--" opens a comment or stands for the over marker. */
+const inlineScriptText = (text: string) => text.replace(/<(?=\/script|!--)/gi, '\\x3C');
+
+/** A style sheet's text for the page folder: its addresses relative to the page, one folder up from the sheet. */
+const inlineSheetText = (text: string) => text.replace(/url\((["']?)\.\.\//g, 'url($1').replace(/<\/style/gi, '<\\/style');
+
 /** Reads the JSON meta comment at the top of a content file. */
 export function parsePageSource(name: string, text: string, hasScript: boolean): PageSource {
   const m = /^\s*<!--\s*(\{[\s\S]*?\})\s*-->/.exec(text);
@@ -73,7 +95,10 @@ function footMenu(): string {
 
 function head(page: PageSource, shellScripts: string): string {
   const m = page.meta;
-  const extraStyles = (m.styles ?? []).map((s) => `<link rel="stylesheet" href="${s}?${styleVersion}">`).join('\n');
+  const extraStyles = (m.styles ?? [])
+    .filter((s) => !isOwnSheet(s))
+    .map((s) => `<link rel="stylesheet" href="${s}">`)
+    .join('\n');
   const libs = (m.libs ?? []).map((s) => `<script src="${s}"></script>`).join('\n');
   return `<head>
 <meta charset="utf-8">
@@ -100,17 +125,23 @@ const appShell = `<script src="js/public.js?${shellVersion}"></script>
 // The test screen takes the shell from the developer test server.
 const testShell = `<script>document.write('<script src="' + testServerUrl + '/js/public.js?${shellVersion}"><\\/script><script src="' + testServerUrl + '/js/appOnly.js?${shellVersion}"><\\/script>');</script>`;
 
-function screenScript(page: PageSource): string {
-  return page.hasScript ? `\n<script src="js/page/${page.name}.js?${shellVersion}"></script>` : '';
+function screenScript(parts: PageParts): string {
+  return parts.script === null ? '' : `\n<script>\n${inlineScriptText(parts.script.trimEnd())}\n</script>`;
+}
+
+/** The screen's own style sheets, first in the part of the body that in-place navigation takes, so they come and go with the screen. */
+function screenStyles(page: PageSource, parts: PageParts): string {
+  const own = (page.meta.styles ?? []).filter(isOwnSheet);
+  return own.map((s) => `<style>\n${inlineSheetText(parts.styleSheet(s).trim())}\n</style>\n`).join('');
 }
 
 /** The frame parts before and around the screen's own content. */
-function bodyTop(page: PageSource): string {
-  return `<div class="pageBG"></div>
+function bodyTop(page: PageSource, parts: PageParts): string {
+  return `${screenStyles(page, parts)}<div class="pageBG"></div>
 <div class="overlay"><div id="AjaxLoading" class="showbox"><div class="spinner-border" role="status"></div><div class="loading-text">loading...</div></div></div>
 <div class="layout-wrapper"><div class="layout-page"><div class="content-wrapper"><div class="container-xxl">
 ${header(page.meta)}
-${page.content}${screenScript(page)}
+${page.content}${screenScript(parts)}
 </div></div></div></div>`;
 }
 
@@ -130,13 +161,13 @@ const closingScripts = {
   test: `<script>document.write('<script src="' + testServerUrl + '/js/pageSetup.js?${shellVersion}"><\\/script>');</script>`,
 };
 
-export function renderPage(page: PageSource): string {
+export function renderPage(page: PageSource, parts: PageParts): string {
   const test = page.meta.frame === 'test';
   return `<!DOCTYPE html>
 <html lang="zh-CN" class="light-style" dir="ltr" data-theme="theme-default" data-assets-path="assets/" data-template="vertical-menu-template">
 ${head(page, test ? testShell : appShell)}
 <body>
-${bodyTop(page)}
+${bodyTop(page, parts)}
 ${test ? '' : bodyBottom(page) + '\n'}<script src="vendor/bootstrap/bootstrap.bundle.min.js"></script>
 ${test ? closingScripts.test : closingScripts.app}
 </body>

@@ -32,9 +32,11 @@ interface FolderFile {
   mtimeMs: number;
 }
 
-/** The app's files with their size and time; the precompressed copies for browsers (name.br, name.gz) stay out. */
+/** The app's files with their size and time; the copies for browsers (name.br, name.gz, name.png.avif, name.png.webp) stay out. */
 async function listFiles(dir: string): Promise<FolderFile[]> {
-  const names = (await readdir(dir, { recursive: true, encoding: 'utf8' })).filter((n) => !/\.(br|gz)$/.test(n)).sort();
+  const names = (await readdir(dir, { recursive: true, encoding: 'utf8' }))
+    .filter((n) => !/\.(br|gz)$|\.(png|jpe?g)\.(avif|webp)$/.test(n))
+    .sort();
   const files: FolderFile[] = [];
   for (const name of names) {
     const path = join(dir, name);

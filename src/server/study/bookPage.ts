@@ -2,6 +2,7 @@
 // alike: their list data, saving and deleting an entry, and the dictionary lookups.
 import type { FastifyReply } from 'fastify';
 import { halt, int, reply, text, type PageContext, type ServerReply } from '../page.ts';
+import { BuiltReplies } from '../builtReply.ts';
 import { lookup, prepareDictionary, type WordKind } from '../dictionary/index.ts';
 import { chineseSpeech, englishSpeech } from '../speech/addresses.ts';
 import {
@@ -10,6 +11,7 @@ import {
   classSelection,
   countEntries,
   deleteEntry,
+  entriesVersion,
   findByEn,
   levelSelection,
   listClasses,
@@ -20,9 +22,42 @@ import {
   PHRASE_CLASS,
   WORD_CLASS,
   type Book,
+  type TermEntry,
 } from './wordStore.ts';
+import type { DB } from '../db/index.ts';
+import type { SubAccountRow } from '../session.ts';
 
 const noun = { word: '单词', phrase: '词组' } as const;
+
+interface TermsAndCounts {
+  /** what they were read from: the entries' version, the current term and the term titles */
+  from: string;
+  terms: TermEntry[];
+  counts: { num5: number; num6: number };
+}
+const termsAndCountsRead = new WeakMap<DB, Map<number, TermsAndCounts>>();
+const TERMS_AND_COUNTS_KEPT = 256;
+
+/**
+ * The terms and counts of a sub-account, read again only when its entries, its current
+ * term or its term titles have changed: counting a long word book at every request would
+ * cost more than the rest of the reply.
+ */
+function termsAndCounts(db: DB, sub: SubAccountRow): TermsAndCounts {
+  const titles = db
+    .prepare('SELECT json_group_array(json_array(term, title)) FROM (SELECT term, title FROM terms WHERE kid = ? ORDER BY term)')
+    .pluck()
+    .get(sub.kid) as string;
+  const from = `${entriesVersion(db, sub.kid)}|${sub.term}|${titles}`;
+  let kept = termsAndCountsRead.get(db);
+  if (!kept) termsAndCountsRead.set(db, (kept = new Map()));
+  let read = kept.get(sub.kid);
+  kept.delete(sub.kid);
+  if (read?.from !== from) read = { from, terms: listTerms(db, sub.kid), counts: countEntries(db, sub.kid) };
+  kept.set(sub.kid, read);
+  if (kept.size > TERMS_AND_COUNTS_KEPT) kept.delete(kept.keys().next().value!);
+  return read;
+}
 
 /** The list data of a book except the entries: terms, classes, learn levels, counts. */
 function listFields({ db, sub, settings }: PageContext, book: Book): Record<string, unknown> {
@@ -30,20 +65,30 @@ function listFields({ db, sub, settings }: PageContext, book: Book): Record<stri
   // The first lookup of the screen then finds the dictionary loaded.
   prepareDictionary(settings.dataDir);
   if (!sub) return { ...base, terms: [{ term: 1, title: '' }], term: 1, num5: 0, num6: 0 };
-  return { ...base, terms: listTerms(db, sub.kid), term: sub.term, ...countEntries(db, sub.kid) };
+  const { terms, counts } = termsAndCounts(db, sub);
+  return { ...base, terms, term: sub.term, ...counts };
 }
+
+/** The list replies as last built, by sub-account, book and filter. */
+const builtLists = new WeakMap<PageContext['db'], BuiltReplies>();
 
 /**
  * Answers with a list reply of a book: `dt1`, the entries under the page's filters
  * `learnLevel_` and `type_` (newest first by term), and the list data; `extra` fields
- * join them. The entries come as JSON text from the word store's cache.
+ * join them. The entries come as JSON text from the word store's cache, and while they
+ * and the list data are unchanged the reply goes out as built for them (ETag, 304).
  */
-export function listReply(ctx: PageContext, book: Book, code: number, extra: Record<string, unknown> = {}): FastifyReply {
-  const { db, sub, q, res } = ctx;
+export function listReply(ctx: PageContext, book: Book, code: number, extra: Record<string, unknown> = {}): FastifyReply | Promise<FastifyReply> {
+  const { db, sub, q, req, res } = ctx;
   const filter = { learnLevels: levelSelection(q.learnLevel_), type: classSelection(q.type_) };
   const dt1 = sub ? listEntriesJson(db, sub.kid, book, filter) : '[]';
   const rest = JSON.stringify({ ...listFields(ctx, book), ...extra, code });
-  return res.type('application/json; charset=utf-8').send('{"dt1":' + dt1 + ',' + rest.slice(1));
+  // The answer of a write is sent once, as it is.
+  if (ctx.act !== '') return res.type('application/json; charset=utf-8').send('{"dt1":' + dt1 + ',' + rest.slice(1));
+  let built = builtLists.get(db);
+  if (!built) builtLists.set(db, (built = new BuiltReplies()));
+  const key = `${sub?.kid ?? 0}|${book}|${filter.learnLevels?.join(',') ?? '*'}|${filter.type ?? '*'}`;
+  return built.send(req, res, key, ['{"dt1":', dt1, ',', rest.slice(1)]);
 }
 
 const noLearner = () => halt('没有学员数据，请先添加学员');
