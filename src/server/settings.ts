@@ -31,6 +31,8 @@ export interface Settings {
   learnersPerAddress: number;
   /** open connections at most (MAX_CONNECTIONS, default 5000); past it the longest idle one is closed */
   maxConnections: number;
+  /** the key that signs file addresses opened outside the app (FILE_LINK_KEY, 32 characters or more); absent: one generated and kept in DATA_DIR */
+  fileLinkKey?: string;
 }
 
 /** The update descriptor's record: the same offer for Android and iOS, each with its own full-package address. */
@@ -101,7 +103,15 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     ...proxySetting(env),
     learnersPerAddress: wholeNumber(env, 'LEARNERS_PER_ADDRESS', 500, 1, 100_000),
     maxConnections: wholeNumber(env, 'MAX_CONNECTIONS', 5000, 10, 1_000_000),
+    ...fileLinkSetting(env),
   };
+}
+
+function fileLinkSetting(env: Env): { fileLinkKey?: string } {
+  const key = envValue(env, 'FILE_LINK_KEY');
+  if (key === undefined) return {};
+  if (key.length < 32) throw new Error('FILE_LINK_KEY must be 32 characters or more');
+  return { fileLinkKey: key };
 }
 
 function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {
