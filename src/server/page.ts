@@ -345,7 +345,8 @@ export function registerPages(app: FastifyInstance, pages: readonly PageRoute[])
           } catch (err) {
             if (!framePost) throw err;
             req.log.info({ page: path, errorCode: (err as { code?: unknown }).code }, 'multipart body refused');
-            return send(res, frameAnswer(res, false, multipartRefusal(err, options.upload), 413));
+            const status = (err as { statusCode?: unknown }).statusCode;
+            return send(res, frameAnswer(res, false, multipartRefusal(err, options.upload), typeof status === 'number' ? status : 400));
           }
         }
         mergeInto(q, req.body);
