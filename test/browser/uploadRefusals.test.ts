@@ -209,6 +209,11 @@ describe('a refused upload', () => {
       );
     }
     await road.fill(page, c.file(road));
+    // The success follow-ups ask the server again (the notebook's list, the app's download address).
+    const followUps: string[] = [];
+    page.on('request', (r) => {
+      if (r.method() === 'GET' && new URL(r.url()).pathname === road.action) followUps.push(r.url());
+    });
     await road.send(page);
     await expect.poll(() => screen.messages(), { timeout: 20000 }).toContain(c.message(road));
     expect(await road.kept(page)).toEqual(road.filled);
@@ -216,6 +221,7 @@ describe('a refused upload', () => {
     expect(road.stored(learner)).toBe(before);
     // No success was said, and the follow-up meant for success (crossHook's in the app) never ran.
     expect(screen.messages().filter((m) => /成功|已发送|已生成/.test(m))).toEqual([]);
+    expect(followUps).toEqual([]);
     if (mode === 'app') expect(screen.crossHooks()).toHaveLength(1);
   });
 

@@ -55,7 +55,10 @@ const LONGEST_ANSWER = 130000;
 /** How often the page looks for a download's cookie. */
 const DOWNLOAD_POLL = 200;
 
-type Outcome = { accepted: true; message: string } | { accepted: false; message: string };
+interface Outcome {
+  accepted: boolean;
+  message: string;
+}
 
 /** The submission whose answer the frame is waiting for (one frame, one at a time). */
 interface Submission {
@@ -91,12 +94,16 @@ function listenToAnswers(): void {
     else if (typeof accepted === 'string') open.settle({ accepted: true, message: accepted });
   });
   globalThis.afterHiddenFrame = (followUp: string) => {
-    const s = open ?? last;
-    if (!s) return;
-    if (!s.outcome) s.waitingFollowUp = followUp;
-    else if (s.outcome.accepted) runScript(followUp);
+    if (open) {
+      open.waitingFollowUp = followUp;
+    } else if (last) {
+      const { outcome } = last;
+      last = null;
+      if (outcome?.accepted) runScript(followUp);
+    }
   };
 }
+
 /** The page's hidden frame; created (zero size, no content) when the page has none. */
 export function ensureHiddenFrame(): HTMLIFrameElement {
   const found = document.getElementById(hiddenFrameName);
