@@ -248,7 +248,7 @@ async function readMultipart(req: FastifyRequest, upload: PageOptions['upload'],
  * What the screen of a hidden-frame form says when the multipart layer refuses its body
  * (a file over the limit, too many parts, a damaged or cut-off body).
  */
-export function multipartRefusal(err: unknown, upload: PageOptions['upload']): string {
+function multipartRefusal(err: unknown, upload: PageOptions['upload']): string {
   const code = (err as { code?: unknown }).code;
   if (code === 'FST_REQ_FILE_TOO_LARGE') {
     return typeof upload === 'object' ? upload.tooLarge : `文件不能超过${UPLOAD_LAYER_LIMIT / (1024 * 1024)}MB`;
