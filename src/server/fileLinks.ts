@@ -16,7 +16,8 @@ export const FILE_LINK_DAYS = 7;
 export type FileKind = 'notebook' | 'subtitle';
 
 const TOKEN = /^([0-9a-z]{1,10})\.([A-Za-z0-9_-]{22})$/;
-const KEY_FILE = 'file-link.key';
+/** The generated key's file in DATA_DIR: the server's own, like its database. */
+export const KEY_FILE = 'file-link.key';
 const keys = new Map<string, Buffer>();
 
 /** The signing key: the setting, else the data folder's own, made on first use. */
