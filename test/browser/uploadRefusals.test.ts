@@ -1,7 +1,7 @@
 // Every refusal on the roads that carry a file through the hidden frame (notebook
 // attachment, subtitle file, feedback attachment), in both modes: a file over the screen's
 // limit, one over the upload layer's 10 MB, a full storage quota, a broken multipart body,
-// and for subtitles a file whose encoding cannot be told. Each shows the screen's message
+// a connection that breaks, and for subtitles a file whose encoding cannot be told. Each shows the screen's message
 // stating the limit, keeps the form open with everything typed and chosen, gives the
 // button back, runs no success follow-up and stores nothing. Then the subtitle files as
 // learners find them (GB18030, Big5, UTF-16 with its byte-order mark, UTF-8 with or
@@ -15,6 +15,7 @@ import { dialogOpen, dialogReady, startSystem, type System, type TestAccount } f
 import { ensureReadings } from '../../src/server/study/readings/index.ts';
 import { SESSION_COOKIE } from '../../src/server/session.ts';
 import { UNKNOWN_ENCODING } from '../../src/server/study/user_readHistory.ts';
+import { NO_ANSWER } from '../../src/client/shell/hiddenFrame.ts';
 
 let sys: System;
 beforeAll(async () => {
@@ -181,12 +182,15 @@ interface Case {
   quotaFull?: boolean;
   /** the body leaves with a boundary that is not the one it was written with */
   broken?: boolean;
+  /** the connection breaks before any answer */
+  lost?: boolean;
 }
 const cases: Case[] = [
   { what: "a file over the screen's limit", file: (r) => r.overLimit, message: (r) => r.tooLarge },
   { what: "a file over the upload layer's 10 MB", file: (r) => ({ ...r.overLimit, buffer: Buffer.concat([r.overLimit.buffer, Buffer.alloc(6 * MB, 'x')]) }), message: (r) => r.tooLarge },
   { what: 'a full storage quota', file: (r) => r.fitting, message: () => FULL, quotaFull: true },
   { what: 'a broken multipart body', file: (r) => r.fitting, message: () => BROKEN, broken: true },
+  { what: 'a connection that breaks', file: (r) => r.fitting, message: () => NO_ANSWER, lost: true },
 ];
 const table = (['browser', 'app'] as const).flatMap((mode) =>
   (['notebook', 'subtitle', 'feedback'] as const).flatMap((road) => cases.map((c) => [mode, road, c.what, c] as const)),
@@ -202,6 +206,12 @@ describe('a refused upload', () => {
     const before = road.stored(learner);
     const screen = await openScreen(mode, road.screen, learner);
     const { page } = screen;
+    if (c.lost) {
+      await page.route(
+        (url) => url.pathname === road.action,
+        (route) => (route.request().method() === 'POST' ? route.abort('connectionreset') : route.fallback()),
+      );
+    }
     if (c.broken) {
       await page.route(
         (url) => url.pathname === road.action,
