@@ -11,7 +11,7 @@ import fastifyFormbody from '@fastify/formbody';
 import fastifyMultipart from '@fastify/multipart';
 import fastifyCompress from '@fastify/compress';
 import { openDb, type DB } from './db/index.ts';
-import { registerPages, type PageRoute } from './page.ts';
+import { registerPages, UPLOAD_LAYER_LIMIT, type PageRoute } from './page.ts';
 import { pages as allPages } from './routes.ts';
 import { speechRoutes } from './speech/routes.ts';
 import { cacheRule, registerAppFolder } from './static.ts';
@@ -167,7 +167,7 @@ export function buildServer(settings: Settings, options: BuildOptions = {}): Fas
       fieldNameSize: 200,
       fieldSize: BODY_LIMIT,
       fields: 200,
-      fileSize: 10 * 1024 * 1024,
+      fileSize: UPLOAD_LAYER_LIMIT,
       files: 10,
       parts: 220,
       headerPairs: 100,

@@ -22,6 +22,7 @@ import { currentUser, hiddenFrameToken, type SubAccountRow, type UserRow } from 
 import { sendBytes } from './byteRange.ts';
 import { badPercentEncoding, hasLoneSurrogate } from './input.ts';
 import { addressAllowance, createRateLimiter, waitText } from './ratelimit.ts';
+import { frameAnswer, markFrameDownload } from './frameAnswer.ts';
 
 export { int, num, text, oneOf, within, lengthRefusal } from './input.ts';
 
@@ -69,11 +70,22 @@ export interface PageOptions {
    *  own page to send back. "own-secret": the form carries a secret of its own that the
    *  handler checks (the local payment step's order token) instead of the session's. */
   hiddenFrame?: boolean | 'own-secret';
-  /** takes uploaded files (multipart, up to 10 of 10 MB each); other pages refuse file parts with 413 */
-  upload?: boolean;
+  /** takes uploaded files (multipart, up to 10 of UPLOAD_LAYER_LIMIT each, or of the page's own
+   *  limit, refused with its message); other pages refuse file parts with 413 */
+  upload?: boolean | UploadLimit;
   /** at most `max` requests of one learner in `seconds`; a client address gets the allowance of the learners who may share it */
   limit?: { max: number; seconds: number };
 }
+
+/** A page's own largest file: the multipart layer stops reading a file past it. */
+export interface UploadLimit {
+  maxBytes: number;
+  /** the refusal, stating the limit: "附件不能超过5MB" */
+  tooLarge: string;
+}
+
+/** Largest file the multipart layer reads for a page without a limit of its own. */
+export const UPLOAD_LAYER_LIMIT = 10 * 1024 * 1024;
 
 export interface UploadedFile {
   field: string;
@@ -204,10 +216,11 @@ function mergeInto(q: Query, src: unknown): void {
  * as an ordinary form post's body is, a field sent more than once with all its values
  * in the order sent (ticked boxes of one name).
  */
-async function readMultipart(req: FastifyRequest, upload: boolean, files: UploadedFile[]): Promise<Record<string, string | string[]>> {
+async function readMultipart(req: FastifyRequest, upload: PageOptions['upload'], files: UploadedFile[]): Promise<Record<string, string | string[]>> {
   const body: Record<string, string | string[]> = Object.create(null);
+  const limits = !upload ? { files: 0 } : typeof upload === 'object' ? { fileSize: upload.maxBytes } : {};
   try {
-    for await (const part of req.parts(upload ? {} : { limits: { files: 0 } })) {
+    for await (const part of req.parts({ limits })) {
       if (part.type === 'file') {
         const data = await part.toBuffer();
         // An empty file input is sent as a nameless, empty file.
@@ -229,6 +242,20 @@ async function readMultipart(req: FastifyRequest, upload: boolean, files: Upload
     if ((err as { statusCode?: number }).statusCode) throw err;
     throw Object.assign(new Error('invalid multipart body'), { statusCode: 400, code: 'BAD_MULTIPART' });
   }
+}
+
+/**
+ * What the screen of a hidden-frame form says when the multipart layer refuses its body
+ * (a file over the limit, too many parts, a damaged or cut-off body).
+ */
+function multipartRefusal(err: unknown, upload: PageOptions['upload']): string {
+  const code = (err as { code?: unknown }).code;
+  if (code === 'FST_REQ_FILE_TOO_LARGE') {
+    return typeof upload === 'object' ? upload.tooLarge : `文件不能超过${UPLOAD_LAYER_LIMIT / (1024 * 1024)}MB`;
+  }
+  if (code === 'FST_FILES_LIMIT') return '附带的文件太多';
+  if (code === 'FST_FIELDS_LIMIT' || code === 'FST_PARTS_LIMIT' || code === 'FST_PROTO_VIOLATION') return '表单内容无法识别，请刷新页面后再试';
+  return '上传的内容不完整，请重新选择文件后再试';
 }
 
 function send(res: FastifyReply, result: PageResult): unknown {
@@ -304,18 +331,31 @@ export function registerPages(app: FastifyInstance, pages: readonly PageRoute[])
       },
       handler: async (req, res) => {
         res.header('cache-control', 'no-store');
+        // A form posted into a hidden frame reads no JSON: every refusal it gets is a frame
+        // answer, which the screen below shows.
+        const framePost = options.hiddenFrame === true && !isMarked(req);
         const found = currentUser(req);
-        if (options.login && !found) return send(res, reply(1));
+        if (options.login && !found) return send(res, framePost ? frameAnswer(res, false, '登录已过期，请重新登录后再试', 401) : reply(1));
         const q: Query = Object.create(null);
         const files: UploadedFile[] = [];
         mergeInto(q, req.query);
-        if (req.isMultipart()) req.body = await readMultipart(req, !!options.upload, files);
+        if (req.isMultipart()) {
+          try {
+            req.body = await readMultipart(req, options.upload, files);
+          } catch (err) {
+            if (!framePost) throw err;
+            req.log.info({ page: path, errorCode: (err as { code?: unknown }).code }, 'multipart body refused');
+            const status = (err as { statusCode?: unknown }).statusCode;
+            return send(res, frameAnswer(res, false, multipartRefusal(err, options.upload), typeof status === 'number' ? status : 400));
+          }
+        }
         mergeInto(q, req.body);
-        if (!wellFormed(q)) return refuseBadText(res);
+        if (!wellFormed(q)) return framePost ? send(res, frameAnswer(res, false, BAD_TEXT_MESSAGE)) : refuseBadText(res);
         const unproven = hiddenFrameProofCheck(req, options, q);
         if (unproven) {
           req.log.info({ page: path, refused: unproven }, 'request refused by the forgery guard');
-          return res.code(403).type('text/plain; charset=utf-8').send(`Forbidden: ${unproven}.`);
+          // Our own page with a form token from an earlier log-in: told to load the page again.
+          return send(res, frameAnswer(res, false, '页面已过期，请刷新页面后再试', 403));
         }
         const act = q[options.dispatch ?? 'act'] ?? '';
         const result = await handler({
@@ -330,6 +370,7 @@ export function registerPages(app: FastifyInstance, pages: readonly PageRoute[])
           act,
           files,
         });
+        if (framePost && result instanceof FileReply && result.filename !== undefined) markFrameDownload(res, q);
         return send(res, withFormToken(req, options, { act, loggedIn: found !== null }, result));
       },
     });

@@ -41,6 +41,8 @@ export interface Settings {
    * MAX_CONNECTIONS); the trusted proxies are not held to it
    */
   maxConnectionsPerAddress: number;
+  /** the key that signs file addresses opened outside the app (FILE_LINK_KEY, 32 characters or more); absent: one generated and kept in DATA_DIR */
+  fileLinkKey?: string;
 }
 
 /** The update descriptor's record: the same offer for Android and iOS, each with its own full-package address. */
@@ -113,6 +115,7 @@ export function loadSettings(env: Env = process.env, cwd: string = process.cwd()
     storageQuota: wholeNumber(env, 'STORAGE_QUOTA_MB', 100, 1, 9_999_999) * 1024 * 1024,
     ...proxySetting(env),
     ...connectionSettings(env),
+    ...fileLinkSetting(env),
   };
 }
 
@@ -128,6 +131,13 @@ function connectionSettings(env: Env): Pick<Settings, 'learnersPerAddress' | 'ma
     maxConnections,
     maxConnectionsPerAddress: wholeNumber(env, 'MAX_CONNECTIONS_PER_ADDRESS', perAddress, 1, maxConnections),
   };
+}
+
+function fileLinkSetting(env: Env): { fileLinkKey?: string } {
+  const key = envValue(env, 'FILE_LINK_KEY');
+  if (key === undefined) return {};
+  if (key.length < 32) throw new Error('FILE_LINK_KEY must be 32 characters or more');
+  return { fileLinkKey: key };
 }
 
 function wholeNumber(env: Env, name: string, fallback: number, min: number, max: number): number {

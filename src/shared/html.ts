@@ -11,3 +11,11 @@ export function escapeHtml(value: unknown): string {
 export const FRAME_REFUSAL = 'hiddenFrameRefusal';
 /** Key of the message a hidden frame's answer posts to its page when the server took the form. */
 export const FRAME_ACCEPTED = 'hiddenFrameAccepted';
+/**
+ * A download answered into a hidden frame loads nothing there: the form carries a one-time
+ * value in this field, and the download reply returns it in the cookie of the same name,
+ * which the page watches.
+ */
+export const FRAME_DOWNLOAD = 'frameDownload';
+/** One-time values of FRAME_DOWNLOAD: what the server echoes back, nothing else. */
+export const FRAME_DOWNLOAD_VALUE = /^[A-Za-z0-9_-]{8,64}$/;

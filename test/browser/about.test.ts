@@ -190,7 +190,7 @@ describe('app mode', () => {
     await page.locator('#file').setInputFiles({ name: 'log.txt', mimeType: 'text/plain', buffer: Buffer.from('trace') });
     await page.locator('#feedbackSend').click();
     await expect.poll(() => feedbackOf(learner.userId)).toEqual([{ msgtype: 1, content: '闪退了', fileName: 'log.txt' }]);
-    expect(app.records.crossHooks.map((h) => h.script)).toEqual(['successed()']);
+    expect(app.records.crossHooks.map((h) => h.script)).toEqual(['afterHiddenFrame("successed()")']);
     await expect.poll(() => shown(page, 'feedbackModal')).toBe(false);
   });
 

@@ -13,6 +13,7 @@ import { startSystem, type System, type TestAccount, dialogOpen } from './harnes
 import { ensureCatalogue } from '../../src/server/shop/catalogue.ts';
 import { ensureReadings } from '../../src/server/study/readings/index.ts';
 import { placeOrder } from '../server/orderFixtures.ts';
+import { KEY_FILE as FILE_LINK_KEY_FILE } from '../../src/server/fileLinks.ts';
 
 const CAPTCHA = '1357';
 let sys: System;
@@ -96,7 +97,7 @@ function storedFiles(): string[] {
       const p = path.join(dir, e.name);
       if (e.isDirectory()) {
         if (!['cache', 'clips'].includes(e.name)) walk(p);
-      } else if (!e.name.startsWith('server.sqlite')) out.push(path.relative(sys.dataDir, p));
+      } else if (!e.name.startsWith('server.sqlite') && e.name !== FILE_LINK_KEY_FILE) out.push(path.relative(sys.dataDir, p));
     }
   };
   walk(sys.dataDir);

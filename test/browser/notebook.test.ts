@@ -42,6 +42,9 @@ const entries = (kid: number) =>
     .all(kid) as StoredEntry[];
 const classes = (kid: number) => (sys.db.prepare('SELECT myname FROM notebook_classes WHERE kid = ? ORDER BY id').all(kid) as { myname: string }[]).map((c) => c.myname);
 
+/** A notebook file's address below the server base address: the stored name and its signed token. */
+const FILE_ADDRESS = '/user_chineseFile\\.php\\?f=[0-9a-f]{32}&t=[0-9a-z]+\\.[\\w-]{22}$';
+
 const rowTitles = (page: Page) => page.locator('.dt2 li .title, .dt2 li .name').allInnerTexts();
 const back = (page: Page) => page.locator('.vip_top_box a.one').click();
 
@@ -105,8 +108,9 @@ describe('browser mode', () => {
     expect(await link.innerText()).toBe('附件');
     expect(await link.getAttribute('target')).toBe('_blank');
     const href = (await link.getAttribute('href'))!;
-    expect(href).toMatch(new RegExp('^' + sys.base + '/user_chineseFile\\.php\\?f=[0-9a-f]{32}$'));
-    const download = await page.context().request.get(href);
+    expect(href).toMatch(new RegExp('^' + sys.base + FILE_ADDRESS));
+    // The address carries its own proof: another browser, with no log-in, opens it.
+    const download = await (await sys.browserPage('index0.html')).context.request.get(href);
     expect(await download.text()).toBe('床前明月光，疑是地上霜。');
 
     // Edit: the editor shows the entry, its attachment, and no file chosen; saving keeps the file.
@@ -282,7 +286,7 @@ describe('app mode', () => {
     await expect.poll(() => app.records.toasts).toContain('标题不能为空');
     expect(app.records.crossHooks).toEqual([]);
     await fillAndSave(page, { title: '水调歌头', className: '宋词选', file: poem });
-    await expect.poll(() => app.records.crossHooks.map((h) => h.script)).toEqual(['start(1)']);
+    await expect.poll(() => app.records.crossHooks.map((h) => h.script)).toEqual(['afterHiddenFrame("start(1)")']);
     await expect.poll(() => rowTitles(page)).toEqual(['水调歌头']);
     expect(await page.locator('.listdt').isVisible()).toBe(true);
     expect(entries(learner.kid)).toEqual([
@@ -296,7 +300,9 @@ describe('app mode', () => {
     // The attachment opens with the system and its address is copied.
     await page.locator('.dt2 li a.attachment').click();
     await expect.poll(() => app.records.openURLs).toHaveLength(1);
-    expect(app.records.openURLs[0]).toMatch(new RegExp('^' + sys.base + '/user_chineseFile\\.php\\?f=[0-9a-f]{32}$'));
+    expect(app.records.openURLs[0]).toMatch(new RegExp('^' + sys.base + FILE_ADDRESS));
+    // The phone's own browser has none of the app's cookies: the address alone opens the file.
+    expect(Buffer.from(await (await fetch(app.records.openURLs[0]!)).arrayBuffer())).toEqual(fs.readFileSync(poem));
     expect(app.records.copies).toEqual(app.records.openURLs);
     expect(app.records.toasts).toContain('已复制原文件的下载链接');
 
@@ -325,8 +331,8 @@ describe('app mode', () => {
     const app = await sys.app({ sid: learner.sid, launchPage: 'user_chinese.html' });
     await expect.poll(() => rowTitles(app.main)).toEqual(['第3首', '第2首', '第1首']);
     for (const row of await app.main.locator('.dt2 li a.attachment').all()) await row.click();
-    const expected = [...names].reverse().map((n) => sys.base + '/user_chineseFile.php?f=' + n);
+    const expected = [...names].reverse().map((n) => expect.stringMatching(new RegExp(`^${sys.base}/user_chineseFile\\.php\\?f=${n}&t=`)));
     await expect.poll(() => app.records.openURLs).toEqual(expected);
-    expect(app.records.copies).toEqual(expected);
+    expect(app.records.copies).toEqual(app.records.openURLs);
   });
 });

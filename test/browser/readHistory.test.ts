@@ -44,6 +44,9 @@ async function importWords(page: Page, readingId: number, ens: string[]) {
   expect(code).toBe(10);
 }
 
+/** The signed token before a stored file's name in its address (URI-encoded, "/" as %2F). */
+const SIGNED = '[0-9a-z]+\\.[\\w-]{22}%2F';
+
 const titles = (page: Page) => page.locator('#list .item .title').allInnerTexts();
 const visibleItems = (page: Page) => page.locator('#list .item:visible').count();
 const storedNames = (kid: number) =>
@@ -104,6 +107,17 @@ describe('browser mode', () => {
     expect(dialogs).toContain('数据生成需要一会儿，请稍后');
     await expect.poll(() => page.locator('#delModal').isVisible()).toBe(false);
     expect(storedNames(learner.kid)).toEqual(['output', 'source']);
+
+    // The download ended the button's block: right away a transcript is sent and arrives.
+    await page.locator('#list .item a', { hasText: '文稿' }).click();
+    await expect.poll(() => page.locator('#myfileView a.original').count()).toBe(1);
+    expect(await page.locator('#btnDown').isEnabled()).toBe(true);
+    const transcript = page.waitForEvent('download', { timeout: 10000 });
+    await page.locator('#btnDown').click();
+    expect((await transcript).suggestedFilename()).toMatch(/^[0-9a-f]{32}\.txt$/);
+    await expect.poll(() => page.locator('#delModal').isVisible()).toBe(false);
+    // The cookie that told the page is gone again.
+    expect((await page.context().cookies()).map((c) => c.name)).not.toContain('frameDownload');
 
     // The stored file: opened in a new window, and deleted after the confirm.
     await film.locator('a', { hasText: '字幕' }).click();
@@ -253,9 +267,9 @@ describe('app mode', () => {
     await expect.poll(() => page.locator('#app').inputValue(), { timeout: 5000 }).toBe('1');
     await page.locator('#btnDown').click();
 
-    await expect.poll(() => app.records.crossHooks.map((h) => h.script)).toEqual(['step2Act()']);
+    await expect.poll(() => app.records.crossHooks.map((h) => h.script)).toEqual(['afterHiddenFrame("step2Act()")']);
     await expect.poll(() => page.locator('#printurl').innerText()).toMatch(
-      new RegExp('^' + sys.base + '/pdf\\.php\\?act=2&url=%2Fw%2Fsrt%2F[0-9a-f]{32}\\.srt&fname=[0-9a-f]{32}\\.srt$'),
+      new RegExp('^' + sys.base + '/pdf\\.php\\?act=2&url=%2Fw%2Fsrt%2F' + SIGNED + '[0-9a-f]{32}\\.srt&fname=[0-9a-f]{32}\\.srt$'),
     );
     const address = await page.locator('#printurl').innerText();
     expect(await page.locator('.step1:visible').count()).toBe(0);
@@ -263,7 +277,8 @@ describe('app mode', () => {
     await page.locator('#btnCopy').click();
     await expect.poll(() => app.records.toasts).toContain('复制成功');
     expect(app.records.copies).toEqual([address]);
-    const body = await page.evaluate(async (url) => (await fetch(url)).text(), address);
+    // Opened by the system: the phone's own browser has none of the app's cookies.
+    const body = await (await fetch(address)).text();
     expect(body).toContain('<i>The King(国王) wants war,</i>');
     // The stored original holds exactly the bytes of the chosen file.
     const source = sys.db.prepare("SELECT stored_name FROM reading_subtitles WHERE kid = ? AND kind = 'source'").get(learner.kid) as { stored_name: string };
@@ -280,7 +295,8 @@ describe('app mode', () => {
     expect(await page.locator('#myfileView a.original').getAttribute('target')).toBeNull();
     await page.locator('#myfileView a.original').click();
     await expect.poll(() => app.records.toasts).toContain('已复制原文件的下载链接');
-    expect(app.records.copies[1]).toMatch(new RegExp('^' + sys.base + '/pdf\\.php\\?act=2&url=%2Fw%2Fsrt%2F[0-9a-f]{32}\\.srt&fname='));
+    expect(app.records.copies[1]).toMatch(new RegExp('^' + sys.base + '/pdf\\.php\\?act=2&url=%2Fw%2Fsrt%2F' + SIGNED + '[0-9a-f]{32}\\.srt&fname='));
+    expect(Buffer.from(await (await fetch(app.records.copies[1]!)).arrayBuffer())).toEqual(fs.readFileSync(srtFile));
     expect(app.records.errors).toEqual([]);
   });
 

@@ -3,7 +3,8 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, describe, expect, it } from 'vitest';
 import { addUser, frameMultipart, multipart, tempDir, testServer, XHR } from './helpers.ts';
-import { MAX_ATTACHMENT, uploadsDir } from '../../src/server/study/notebookFiles.ts';
+import { ATTACHMENT_LIMIT, uploadsDir } from '../../src/server/study/notebookFiles.ts';
+import { FILE_LINK_DAYS, fileLinkToken } from '../../src/server/fileLinks.ts';
 
 const data = tempDir();
 const { app, db, settings } = testServer({ env: { DATA_DIR: data.dir, PUBLIC_URL: 'http://notes.test' } });
@@ -51,7 +52,7 @@ describe('notebook', () => {
     classId = r.ChineseClass[0].id;
   });
 
-  it('adds, edits and deletes an entry with an attachment served to its owner only', async () => {
+  it('adds, edits and deletes an entry with an attachment served by its signed address only', async () => {
     const add = await save(me.cookie, { id: '', classid: String(classId), title: '静夜思', mycontent: '床前明月光', mome: 'moonlight', learnLevel: '2' }, [
       attachment('疑是地上霜', '../../etc/passwd'),
     ]);
@@ -60,7 +61,7 @@ describe('notebook', () => {
     expect(add.body).toContain('添加成功');
 
     const list = await call(me.cookie, '/user_chinese.php');
-    expect(list.dt2).toEqual([{ id: expect.any(Number), title: '静夜思', myfile: expect.stringMatching(/^\/user_chineseFile\.php\?f=[0-9a-f]{32}$/) }]);
+    expect(list.dt2).toEqual([{ id: expect.any(Number), title: '静夜思', myfile: expect.stringMatching(/^\/user_chineseFile\.php\?f=[0-9a-f]{32}&t=[0-9a-z]+\.[\w-]{22}$/) }]);
     const entry = list.dt2[0];
     const stored = fileName(entry.myfile);
     // Stored under its generated name, not the client's.
@@ -69,29 +70,42 @@ describe('notebook', () => {
     const edit = await call(me.cookie, `/user_chinese.php?act=edit&id=${entry.id}`);
     expect(edit.code).toBe(2);
     expect(edit.ChineseClass.length).toBe(1);
-    expect(edit.dt1[0]).toMatchObject({ id: entry.id, title: '静夜思', mycontent: '床前明月光', mome: 'moonlight', classid: classId, learnLevel: 2, myfile: entry.myfile });
+    expect(edit.dt1[0]).toMatchObject({ id: entry.id, title: '静夜思', mycontent: '床前明月光', mome: 'moonlight', classid: classId, learnLevel: 2 });
+    expect(fileName(edit.dt1[0].myfile)).toBe(stored);
 
-    const download = await app.inject({ url: entry.myfile, headers: { cookie: me.cookie } });
+    // The address opens in any browser, with no log-in (the phone's own browser has none).
+    const download = await app.inject({ url: entry.myfile });
     expect(download.statusCode).toBe(200);
     expect(download.body).toBe('疑是地上霜');
     expect(download.headers['content-disposition']).toMatch(/^attachment; filename="passwd"/);
     expect(download.headers['x-content-type-options']).toBe('nosniff');
-    const other = addUser(db);
-    expect((await app.inject({ url: entry.myfile, headers: { cookie: other.cookie } })).statusCode).toBe(404);
-    expect((await app.inject({ url: entry.myfile })).json()).toEqual({ code: 1 });
+    // ... but only with its own live token.
+    const day = 86400 * 1000;
+    const refused: [string, string][] = [
+      ['no token', `/user_chineseFile.php?f=${stored}`],
+      ['a bad token', `/user_chineseFile.php?f=${stored}&t=${fileLinkToken(settings, 'notebook', stored).replace(/.$/, (c) => (c === 'A' ? 'B' : 'A'))}`],
+      ["another file's token", `/user_chineseFile.php?f=${stored}&t=${fileLinkToken(settings, 'notebook', 'f'.repeat(32))}`],
+      ["a subtitle file's token", `/user_chineseFile.php?f=${stored}&t=${fileLinkToken(settings, 'subtitle', stored)}`],
+      ['an expired token', `/user_chineseFile.php?f=${stored}&t=${fileLinkToken(settings, 'notebook', stored, Date.now() - (FILE_LINK_DAYS * day + 1000))}`],
+    ];
+    for (const [name, url] of refused) expect((await app.inject({ url })).statusCode, name).toBe(404);
 
     // Saving without a file keeps the attachment; a new file replaces it.
     await save(me.cookie, { id: String(entry.id), classid: String(classId), title: '静夜思二', learnLevel: '3' });
-    expect((await call(me.cookie, '/user_chinese.php')).dt2[0]).toEqual({ id: entry.id, title: '静夜思二', myfile: entry.myfile });
+    const kept = (await call(me.cookie, '/user_chinese.php')).dt2[0];
+    expect([kept.title, fileName(kept.myfile)]).toEqual(['静夜思二', stored]);
     const replaced = await save(me.cookie, { id: String(entry.id), classid: String(classId), title: '静夜思二' }, [attachment('new')]);
     expect(replaced.body).toContain('修改成功');
     const after = (await call(me.cookie, '/user_chinese.php')).dt2[0];
-    expect(after.myfile).not.toBe(entry.myfile);
+    expect(fileName(after.myfile)).not.toBe(stored);
     expect(fs.readdirSync(uploadsDir(settings.dataDir))).toEqual([fileName(after.myfile)]);
+    expect((await app.inject({ url: entry.myfile })).statusCode).toBe(404);
 
     const del = await call(me.cookie, `/user_chinese.php?act=del&id=${entry.id}`);
     expect(del).toMatchObject({ code: 0, dt2: [] });
     expect(fs.readdirSync(uploadsDir(settings.dataDir))).toEqual([]);
+    // The deleted entry's address serves nothing, though its token is still live.
+    expect((await app.inject({ url: after.myfile })).statusCode).toBe(404);
   });
 
   it('refuses bad input with a message in the frame and stores nothing', async () => {
@@ -101,11 +115,11 @@ describe('notebook', () => {
       ['learn level out of range', { id: '', classid: String(classId), title: 't', learnLevel: '9' }, [], '学习程度错误'],
       ['unknown id', { id: '999999', classid: String(classId), title: 't' }, [], '该记录不存在'],
       ['id not a number', { id: '1 OR 1=1', classid: String(classId), title: 't' }, [], '该记录不存在'],
-      ['file too large', { id: '', classid: String(classId), title: 't' }, [attachment('x'.repeat(MAX_ATTACHMENT + 1))], '附件不能超过5MB'],
+      ['file too large', { id: '', classid: String(classId), title: 't' }, [attachment('x'.repeat(ATTACHMENT_LIMIT.maxBytes + 1))], '附件不能超过5MB'],
     ];
     for (const [name, fields, extra, message] of cases) {
       const res = await save(me.cookie, fields, extra);
-      expect(res.statusCode, name).toBe(400);
+      expect(res.statusCode, name).toBe(name === 'file too large' ? 413 : 400);
       expect(res.body, name).toContain(message);
     }
     expect((await call(me.cookie, '/user_chinese.php')).dt2).toEqual([]);

@@ -11,6 +11,12 @@ const testPages = [
   echo,
   definePage('/t_open.aspx', { open: true }, () => reply(0)),
   definePage('/t_frame.php', { hiddenFrame: true }, () => reply(0)),
+  definePage('/t_upframe.php', { login: true, hiddenFrame: true, upload: { maxBytes: 100, tooLarge: '附件不能超过100B' } }, {
+    '': () => reply(0),
+    save: () => reply(0),
+    download: () => file(Buffer.from('a,b\n'), 'text/csv; charset=utf-8', 'list.csv'),
+  }),
+  definePage('/t_layerframe.php', { login: true, hiddenFrame: true, upload: true }, () => reply(0)),
   definePage('/t_private.php', { login: true }, () => {
     calls++;
     return reply(0);
@@ -100,6 +106,53 @@ describe('forgery guard', () => {
     });
     expect(res.statusCode).toBe(403);
     expect(calls).toBe(0);
+  });
+});
+
+describe('hidden-frame posts', () => {
+  const learner = addUser(db);
+  const tokenOfLearner = async () =>
+    JSON.parse((await app.inject({ method: 'GET', url: '/t_upframe.php', headers: { ...XHR, cookie: learner.cookie } })).body).formToken as string;
+  const post = async (url: string, parts: Parameters<typeof multipart>[0], options: { cookie?: string; token?: boolean; headers?: Record<string, string>; cut?: boolean } = {}) => {
+    const token = options.token === false ? [] : [{ name: 'formToken', value: await tokenOfLearner() }];
+    const body = multipart([...parts, ...token]);
+    return app.inject({
+      method: 'POST',
+      url,
+      headers: { origin: own, ...body.headers, ...(options.cookie === '' ? {} : { cookie: options.cookie ?? learner.cookie }), ...options.headers },
+      payload: options.cut ? body.payload.slice(0, -40) : body.payload,
+    });
+  };
+  const file = (size: number) => ({ name: 'file', value: 'x'.repeat(size), filename: 'a.txt', type: 'text/plain' });
+
+  it('answers every refusal in the frame, with the message the screen shows', async () => {
+    const cases: [string, () => ReturnType<typeof post>, number, string][] = [
+      ['no log-in', () => post('/t_upframe.php?act=save', [], { cookie: '' }), 401, '登录已过期，请重新登录后再试'],
+      ['no form token', () => post('/t_upframe.php?act=save', [], { token: false }), 403, '页面已过期，请刷新页面后再试'],
+      ["a file over the page's limit", () => post('/t_upframe.php?act=save', [file(101)]), 413, '附件不能超过100B'],
+      ["a file over the upload layer's limit", () => post('/t_layerframe.php', [file(10 * 1024 * 1024 + 1)]), 413, '文件不能超过10MB'],
+      ['too many files', () => post('/t_layerframe.php', Array.from({ length: 11 }, () => file(1))), 413, '附带的文件太多'],
+      ['a cut-off body', () => post('/t_upframe.php?act=save', [file(10)], { cut: true }), 400, '上传的内容不完整，请重新选择文件后再试'],
+      ['a body of another boundary', () => post('/t_upframe.php?act=save', [file(10)], { headers: { 'content-type': 'multipart/form-data; boundary=other' } }), 400, '上传的内容不完整，请重新选择文件后再试'],
+    ];
+    for (const [name, send, status, message] of cases) {
+      const res = await send();
+      expect([name, res.statusCode, res.headers['content-type']]).toEqual([name, status, 'text/html; charset=utf-8']);
+      expect(res.body, name).toContain(`parent.postMessage({"hiddenFrameRefusal":"${message}"},'*')`);
+    }
+    // A request of the page's own scripts still gets the replies they read.
+    const marked = await app.inject({ method: 'GET', url: '/t_upframe.php', headers: XHR });
+    expect(marked.json()).toEqual({ code: 1 });
+  });
+
+  it("returns a download's one-time value as a short-lived cookie the page can read", async () => {
+    const answered = await post('/t_upframe.php?act=download', [{ name: 'frameDownload', value: 'abc123def456' }]);
+    expect(answered.headers['content-disposition']).toMatch(/^attachment/);
+    expect(answered.headers['set-cookie']).toBe('frameDownload=abc123def456; Max-Age=60; Path=/; SameSite=Lax');
+    // a value that is not one the page makes is not echoed, nor is a request of the page's scripts answered with it
+    expect((await post('/t_upframe.php?act=download', [{ name: 'frameDownload', value: 'a;b=c' }])).headers['set-cookie']).toBeUndefined();
+    const marked = await post('/t_upframe.php?act=download', [{ name: 'frameDownload', value: 'abc123def456' }], { headers: XHR });
+    expect(marked.headers['set-cookie']).toBeUndefined();
   });
 });
 

@@ -6,6 +6,9 @@ import { afterAll, describe, expect, it } from 'vitest';
 import { addUser, frameMultipart, multipart, tempDir, testServer, XHR } from './helpers.ts';
 import { ensureReadings } from '../../src/server/study/readings/index.ts';
 import { parseSrt } from '../../src/server/study/subtitleFiles.ts';
+import { UNKNOWN_ENCODING } from '../../src/server/study/user_readHistory.ts';
+import { FILE_LINK_DAYS, fileLinkToken } from '../../src/server/fileLinks.ts';
+import { closeAccount } from '../../src/server/account/user_sys.ts';
 
 const data = tempDir();
 const { app, db, settings } = testServer({ env: { DATA_DIR: data.dir } });
@@ -56,6 +59,22 @@ function customise(cookie: string, fields: Record<string, string | string[]>, up
   const body = frameMultipart(cookie, parts);
   return app.inject({ method: 'POST', url: '/user_readHistory.php?act=1', headers: { ...frameHeaders, cookie, ...body.headers }, payload: body.payload });
 }
+
+/** The customisation form with a file of any bytes (the last part before the form token). */
+function customiseBytes(cookie: string, fields: Record<string, string>, filename: string, bytes: Buffer) {
+  const body = frameMultipart(cookie, Object.entries(fields).map(([name, value]) => ({ name, value })));
+  const boundary = body.headers['content-type'].split('boundary=')[1];
+  const payload = Buffer.concat([
+    Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="${filename}"\r\nContent-Type: application/x-subrip\r\n\r\n`),
+    bytes,
+    Buffer.from('\r\n'),
+    Buffer.from(body.payload),
+  ]);
+  return app.inject({ method: 'POST', url: '/user_readHistory.php?act=1', headers: { ...frameHeaders, cookie, ...body.headers }, payload });
+}
+
+/** A stored file's path below /w/srt/: its signed token, then its generated name. */
+const SIGNED_PATH = /^[0-9a-z]+\.[\w-]{22}\/[0-9a-f]{32}\.srt$/;
 
 const switchTo = (userId: number, kid: number) => db.prepare('UPDATE users SET active_kid = ? WHERE id = ?').run(kid, userId);
 
@@ -125,9 +144,10 @@ describe('customisation', () => {
     expect((await customise(u.cookie, { id: String(FILM), mytype: '1', inserts: '1' }, { name: 'a.srt', body: srt })).statusCode).toBe(200);
 
     const stored = (await get(u.cookie, `/user_readHistory.php?act=2&mytype=1&id=${FILM}`)).json;
-    expect(stored).toMatchObject({ code: 3, srtFile: expect.stringMatching(/^[0-9a-f]{32}\.srt$/), fileType: 'srt', md5Code: expect.stringMatching(/^[0-9a-f]{32}$/) });
+    expect(stored).toMatchObject({ code: 3, srtFile: expect.stringMatching(SIGNED_PATH), fileType: 'srt', md5Code: expect.stringMatching(/^[0-9a-f]{32}$/) });
     expect(stored.dt3.map((e: Json) => e.id)).toEqual([FILM]);
-    const original = await app.inject({ url: `/pdf.php?act=2&url=${encodeURIComponent('/w/srt/' + stored.srtFile)}&fname=${stored.md5Code}.srt`, headers: { cookie: u.cookie } });
+    // Its address proves itself: it opens with no log-in, as in the phone's own browser.
+    const original = await app.inject({ url: `/pdf.php?act=2&url=${encodeURIComponent('/w/srt/' + stored.srtFile)}&fname=${stored.md5Code}.srt` });
     expect(original.statusCode).toBe(200);
     expect(parseSrt(original.body)).toEqual(parseSrt(srt));
     expect(original.headers['content-disposition']).toContain(`filename="${stored.md5Code}.srt"`);
@@ -137,8 +157,8 @@ describe('customisation', () => {
     expect([again.statusCode, again.headers['content-type']]).toEqual([200, 'text/html; charset=utf-8']);
     expect(again.body).toContain('定制文件已生成');
     const { copyUrl } = (await get(u.cookie, '/user_readHistory.php?act=4')).json;
-    expect(copyUrl).toMatch(/^pdf\.php\?act=2&url=%2Fw%2Fsrt%2F[0-9a-f]{32}\.txt&fname=[0-9a-f]{32}\.txt$/);
-    const download = await app.inject({ url: '/' + copyUrl, headers: { cookie: u.cookie } });
+    expect(copyUrl).toMatch(/^pdf\.php\?act=2&url=%2Fw%2Fsrt%2F[0-9a-z]+\.[\w-]{22}%2F[0-9a-f]{32}\.txt&fname=[0-9a-f]{32}\.txt$/);
+    const download = await app.inject({ url: '/' + copyUrl });
     expect(download.body.split('\r\n')[0]).toBe('The giant(巨人) sleeps on the shore.');
     // only the latest customised file is kept on disk, beside the stored upload
     expect(fs.readdirSync(path.join(data.dir, 'subtitles')).filter((f) => f.endsWith('.txt'))).toContain(copyUrl.match(/[0-9a-f]{32}\.txt/)![0]);
@@ -163,13 +183,16 @@ describe('customisation', () => {
     const stranger = addUser(db);
     await importWords(stranger.cookie, FILM, ['giant']);
     expect((await get(stranger.cookie, `/user_readHistory.php?act=2&id=${FILM}`)).json.code).toBe(31);
-    const fetched = await app.inject({ url: `/pdf.php?act=2&url=${encodeURIComponent('/w/srt/' + own.srtFile)}`, headers: { cookie: stranger.cookie } });
-    expect(fetched.statusCode).toBe(404);
+    // ... and no address: the stored name alone is no proof
+    const storedName = own.srtFile.split('/')[1];
+    const bare = await app.inject({ url: `/pdf.php?act=2&url=${encodeURIComponent('/w/srt/' + storedName)}`, headers: { cookie: stranger.cookie } });
+    expect(bare.statusCode).toBe(404);
 
-    // the owner deletes it: gone from disk, and asked again nothing is found
+    // the owner deletes it: gone from disk, its address serves nothing, and asked again nothing is found
     switchTo(u.userId, u.kids[0]!);
     expect((await get(u.cookie, `/user_readHistory.php?act=3&srtId=${own.srtId}&id=${FILM}`)).json).toEqual({ code: 13 });
-    expect(fs.existsSync(path.join(data.dir, 'subtitles', own.srtFile))).toBe(false);
+    expect(fs.existsSync(path.join(data.dir, 'subtitles', storedName))).toBe(false);
+    expect((await app.inject({ url: `/pdf.php?act=2&url=${encodeURIComponent('/w/srt/' + own.srtFile)}` })).statusCode).toBe(404);
     expect((await get(u.cookie, `/user_readHistory.php?act=2&id=${FILM}`)).json.code).toBe(31);
   });
 
@@ -178,7 +201,6 @@ describe('customisation', () => {
     ['a file that is no subtitle file', { mytype: '1', inserts: '1' }, { name: 'a.srt', body: 'hello\nworld\n' }, '字幕文件无法读取'],
     ['a file of another kind', { mytype: '1', inserts: '1' }, { name: 'a.exe', body: srt }, '请上传.srt格式的台词字幕文件'],
     ['an empty file', { mytype: '1', inserts: '1' }, { name: 'a.srt', body: '' }, '字幕文件是空的'],
-    ['a file too large', { mytype: '1', inserts: '1' }, { name: 'a.srt', body: srt + 'x'.repeat(2 * 1024 * 1024) }, '不能超过2MB'],
     ['nothing to insert', { mytype: '1' }, { name: 'a.srt', body: srt }, '插入生词的信息内容必须选择!'],
     ['an unknown type', { mytype: '3', inserts: '1' }, { name: 'a.srt', body: srt }, '定制类型必须选择'],
     ['a reading without a film', { id: String(BOOK), mytype: '1', inserts: '1' }, { name: 'a.srt', body: srt }, '没有这条阅读记录'],
@@ -200,19 +222,42 @@ describe('customisation', () => {
     },
   );
 
-  it('reads a GB18030 subtitle file', async () => {
+  it('refuses a file over its limit in the frame, where the multipart layer stops reading it', async () => {
     const u = await filmLearner();
-    const gbk = Buffer.from([...Buffer.from('1\n00:00:01,000 --> 00:00:02,000\n'), 0xbe, 0xde, 0xc8, 0xcb, ...Buffer.from(' giant\n')]); // 巨人
-    const body = frameMultipart(u.cookie, [{ name: 'id', value: String(FILM) }, { name: 'mytype', value: '1' }, { name: 'inserts', value: '1' }]);
-    const boundary = body.headers['content-type'].split('boundary=')[1];
-    const payload = Buffer.concat([
-      Buffer.from(`--${boundary}\r\nContent-Disposition: form-data; name="file"; filename="g.srt"\r\nContent-Type: application/x-subrip\r\n\r\n`),
-      gbk,
-      Buffer.from('\r\n'),
-      Buffer.from(body.payload),
-    ]);
-    const res = await app.inject({ method: 'POST', url: '/user_readHistory.php?act=1', headers: { ...frameHeaders, cookie: u.cookie, ...body.headers }, payload });
-    expect(res.body).toContain('巨人 giant(巨人)');
+    const res = await customise(u.cookie, { id: String(FILM), mytype: '1', inserts: '1' }, { name: 'a.srt', body: srt + 'x'.repeat(2 * 1024 * 1024) });
+    expect([res.statusCode, res.headers['content-type']]).toEqual([413, 'text/html; charset=utf-8']);
+    expect(res.body).toContain('字幕文件不能超过2MB');
+    expect(db.prepare('SELECT count(*) AS n FROM reading_subtitles WHERE kid = ?').get(u.kids[0])).toEqual({ n: 0 });
+  });
+
+  // The same subtitles as learners find them: the Chinese line of the first cue, as read.
+  it.each([
+    ['gulliver-gb18030.srt', 'gb18030', '巨人在岸边沉睡。'],
+    ['gulliver-big5.srt', 'big5', '巨人在岸邊沉睡。'],
+    ['gulliver-utf16le.srt', 'utf-16le', '巨人在岸边沉睡。'],
+    ['gulliver-utf16be.srt', 'utf-16be', '巨人在岸边沉睡。'],
+    ['gulliver-utf8bom.srt', 'utf-8', '巨人在岸边沉睡。'],
+  ])('reads %s, keeps it byte for byte and serves it labelled %s', async (name, encoding, chinese) => {
+    const u = await filmLearner();
+    const bytes = fs.readFileSync(path.join(import.meta.dirname, '../fixtures/subtitles', name));
+    const res = await customiseBytes(u.cookie, { id: String(FILM), mytype: '1', inserts: '1' }, name, bytes);
+    expect(res.statusCode).toBe(200);
+    expect(res.body.split('\r\n').slice(2, 4)).toEqual(['The giant(巨人) sleeps on the shore.', chinese]);
+    const stored = (await get(u.cookie, `/user_readHistory.php?act=2&id=${FILM}`)).json;
+    const original = await app.inject({ url: `/pdf.php?act=2&url=${encodeURIComponent('/w/srt/' + stored.srtFile)}` });
+    expect(original.rawPayload).toEqual(bytes);
+    expect(original.headers['content-type']).toBe(`application/x-subrip; charset=${encoding}`);
+  });
+
+  it.each([
+    ['too short to tell GB18030 from Big5', Buffer.from([...Buffer.from('1\n00:00:01,000 --> 00:00:02,000\n'), 0xbe, 0xde, 0xc8, 0xcb, ...Buffer.from(' giant\n')])],
+    ['in no text encoding', Buffer.concat([Buffer.from('1\n00:00:01,000 --> 00:00:02,000\n'), Buffer.from(Array.from({ length: 300 }, (_v, i) => 0x80 + (i % 128)))])],
+  ])('refuses a file whose encoding cannot be told (%s) rather than store garbled lines', async (_what, bytes) => {
+    const u = await filmLearner();
+    const res = await customiseBytes(u.cookie, { id: String(FILM), mytype: '1', inserts: '1' }, 'g.srt', bytes);
+    expect(res.statusCode).toBe(400);
+    expect(res.body).toContain(UNKNOWN_ENCODING);
+    expect(db.prepare('SELECT count(*) AS n FROM reading_subtitles WHERE kid = ?').get(u.kids[0])).toEqual({ n: 0 });
   });
 
   it('refuses a form posted from another site', async () => {
@@ -235,7 +280,22 @@ describe('/pdf.php', () => {
     expect([res.statusCode, res.json().code]).toEqual([404, -2]);
   });
 
-  it('needs a log-in', async () => {
-    expect((await app.inject({ url: '/pdf.php?act=2&url=x' })).json()).toEqual({ code: 1 });
+  it('serves a file by its live signed path only, and never one of a closed account', async () => {
+    const u = await filmLearner();
+    await customise(u.cookie, { id: String(FILM), mytype: '1', inserts: '1' }, { name: 'a.srt', body: srt });
+    const { srtFile } = (await get(u.cookie, `/user_readHistory.php?act=2&id=${FILM}`)).json;
+    const name = srtFile.split('/')[1];
+    const at = (signed: string) => app.inject({ url: `/pdf.php?act=2&url=${encodeURIComponent('/w/srt/' + signed)}` });
+    expect((await at(srtFile)).statusCode).toBe(200);
+    const day = 86400 * 1000;
+    const refused: [string, string][] = [
+      ['no token', name],
+      ["another file's token", `${fileLinkToken(settings, 'subtitle', 'e'.repeat(32) + '.srt')}/${name}`],
+      ["a notebook file's token", `${fileLinkToken(settings, 'notebook', name)}/${name}`],
+      ['an expired token', `${fileLinkToken(settings, 'subtitle', name, Date.now() - (FILE_LINK_DAYS * day + 1000))}/${name}`],
+    ];
+    for (const [what, signed] of refused) expect((await at(signed)).statusCode, what).toBe(404);
+    closeAccount(db, data.dir, u.userId);
+    expect((await at(srtFile)).statusCode).toBe(404);
   });
 });

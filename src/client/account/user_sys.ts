@@ -14,7 +14,7 @@ interface SysReply {
 }
 
 declare global {
-  /** closes the feedback dialog once the hidden frame has answered (app mode, via crossHook) */
+  /** closes the feedback dialog once the server took the feedback */
   var successed: () => void;
 }
 
@@ -90,7 +90,7 @@ $('#file').on('change', function () {
 bindHiddenFrameForm(document.getElementById('form4') as HTMLFormElement, {
   action: '/user_sys.php?act=editsave',
   check: () => checkFrm('form4'),
-  appFollowUp: 'successed()',
+  followUp: 'successed()',
 });
 
 pageType = 1;

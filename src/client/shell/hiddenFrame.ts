@@ -5,25 +5,29 @@
 //   bindHiddenFrameForm(document.forms.namedItem('form1')!, {
 //     action: '/user_chinese.php?act=editsave',
 //     check: () => checkFrm('form1'),
-//     appFollowUp: 'start(1)',
+//     followUp: 'start(1)',
 //   });
 //
 // The form becomes method POST, multipart, with the absolute action address under the
 // server base address and the frame as its target. Pressing its submit button runs the
-// check; when it passes, in app mode the follow-up script text goes to the native host's
-// `crossHook` first (the host runs it in this page once the frame has loaded the server's
-// answer), then the browser submits the form into the frame. The answer stays in the
-// frame: no first-reply gate, no waiting indicator, no loadData. The form carries the
-// session's form token (field formToken) from the page's replies. The form's submit
-// buttons are disabled until the frame has the answer, so one press makes one entry.
-// In browser mode a page runs its follow-up right away (`browserFollowUp`), or else,
-// once the answer says the server took the form, shows the server's message and runs the
-// app-mode follow-up, so a saved form never goes without a word.
-// The server side of such a page is a definePage with `hiddenFrame: true, upload: true`.
-// A refused form comes back as a message the answer posts to this page (FRAME_REFUSAL),
-// shown as a short message, so a refusal is never silent.
+// check; when it passes, the browser submits the form into the frame, carrying the
+// session's form token (field formToken, from the page's replies). No first-reply gate,
+// no waiting indicator, no loadData.
+//
+// The follow-up runs only once the server took the form. The frame's answer tells the
+// page how it went: a page answer posts its outcome to this page (FRAME_ACCEPTED with the
+// server's message, FRAME_REFUSAL with the refusal, shown as a short message); a download
+// loads nothing into the frame, so its reply returns the form's one-time FRAME_DOWNLOAD
+// value as a cookie, which the page watches. In app mode the native host's crossHook
+// runs its script once the frame has an answer, whatever the answer: it is handed
+// `afterHiddenFrame("<follow-up>")`, which runs the follow-up only when the answer said
+// the server took the form. A refused form keeps everything typed and chosen.
+// The form's submit buttons are disabled until the answer has arrived, so one press makes
+// one entry; an answer that never comes (the connection broke) ends the block with a
+// message too.
+// The server side of such a page is a definePage with `hiddenFrame: true, upload: ...`.
 
-import { FRAME_ACCEPTED, FRAME_REFUSAL } from '../../shared/html.ts';
+import { FRAME_ACCEPTED, FRAME_DOWNLOAD, FRAME_REFUSAL } from '../../shared/html.ts';
 
 export const hiddenFrameName = 'hiddenIfm';
 
@@ -32,21 +36,48 @@ export interface HiddenFrameOptions {
   action: string;
   /** the form check; false stops the submission (the check shows its own message) */
   check?: () => boolean;
-  /** app mode: script text handed to crossHook, run here after the frame's answer */
-  appFollowUp?: string;
-  /** browser mode: run right after the form has been handed to the frame (else the app-mode follow-up runs once the server took the form) */
-  browserFollowUp?: () => void;
-  /** show the server's refusal as a short message (default true); false where the follow-up shows it */
-  showRefusal?: boolean;
+  /** script text run in this page once the server took the form (app mode: through crossHook) */
+  followUp?: string;
 }
 
-/** What the page does with the outcome the open submission's answer posts. */
-interface AnswerHandling {
-  showRefusal: boolean;
-  /** browser mode: run when the server took the form, with its message */
-  accepted: ((message: string) => void) | null;
+declare global {
+  /** run by the native host (crossHook) once the hidden frame has an answer: the follow-up, if the server took the form */
+  var afterHiddenFrame: (followUp: string) => void;
 }
-let answerHandling: AnswerHandling = { showRefusal: true, accepted: null };
+
+/** What the page says when the frame's answer cannot be read or never comes. */
+export const NO_ANSWER = '没有收到服务器的答复，请检查网络后再试';
+
+/** A page answer posts its outcome as it loads; this long after the load, none is coming. */
+const ANSWER_GRACE = 1500;
+/** The server gives up on a request after 120 s; past that no answer is coming. */
+const LONGEST_ANSWER = 130000;
+/** How often the page looks for a download's cookie. */
+const DOWNLOAD_POLL = 200;
+
+interface Outcome {
+  accepted: boolean;
+  message: string;
+}
+
+/** The submission whose answer the frame is waiting for (one frame, one at a time). */
+interface Submission {
+  form: HTMLFormElement;
+  downloadValue: string;
+  outcome: Outcome | null;
+  /** run once with the outcome; ends the block and says what happened */
+  settle: (outcome: Outcome) => void;
+  /** app mode: the follow-up crossHook handed back before the outcome was known */
+  waitingFollowUp: string | null;
+}
+let open: Submission | null = null;
+/** The submission settled last: crossHook may hand its follow-up back after the outcome. */
+let last: Submission | null = null;
+
+/** Forms whose submission is on its way to the frame. */
+const openForms = new WeakSet<HTMLFormElement>();
+
+const runScript = (text: string) => new Function(text)();
 
 /** Reads the outcome the hidden frame's answers post to this page (one listener per page). */
 function listenToAnswers(): void {
@@ -55,17 +86,22 @@ function listenToAnswers(): void {
   w.hiddenFrameAnswers = true;
   window.addEventListener('message', (event) => {
     const frame = document.getElementById(hiddenFrameName);
-    if (!(frame instanceof HTMLIFrameElement) || event.source !== frame.contentWindow) return;
+    if (!(frame instanceof HTMLIFrameElement) || event.source !== frame.contentWindow || !open) return;
     const data = event.data as Record<string, unknown> | null;
     const refusal = data?.[FRAME_REFUSAL];
     const accepted = data?.[FRAME_ACCEPTED];
-    if (typeof refusal === 'string' && refusal && answerHandling.showRefusal) toast(refusal);
-    if (typeof accepted === 'string') {
-      const done = answerHandling.accepted;
-      answerHandling.accepted = null;
-      done?.(accepted);
-    }
+    if (typeof refusal === 'string') open.settle({ accepted: false, message: refusal });
+    else if (typeof accepted === 'string') open.settle({ accepted: true, message: accepted });
   });
+  globalThis.afterHiddenFrame = (followUp: string) => {
+    if (open) {
+      open.waitingFollowUp = followUp;
+    } else if (last) {
+      const { outcome } = last;
+      last = null;
+      if (outcome?.accepted) runScript(followUp);
+    }
+  };
 }
 
 /** The page's hidden frame; created (zero size, no content) when the page has none. */
@@ -92,26 +128,29 @@ export function prepareHiddenFrameForm(form: HTMLFormElement, action: string): v
   form.target = hiddenFrameName;
 }
 
-/**
- * A form posted into the frame cannot carry the shell's request mark: it proves that it
- * comes from our own page by the session's form token, which the page's data reply gave.
- */
-function carryFormToken(form: HTMLFormElement): void {
-  let field = form.querySelector<HTMLInputElement>('input[name="formToken"]');
+/** Sets the form's hidden field `name` (added when missing). */
+function carry(form: HTMLFormElement, name: string, value: string): void {
+  let field = form.querySelector<HTMLInputElement>(`input[name="${name}"]`);
   if (!field) {
     field = document.createElement('input');
     field.type = 'hidden';
-    field.name = 'formToken';
+    field.name = name;
     form.appendChild(field);
   }
-  field.value = globalThis.hiddenFrameToken ?? '';
+  field.value = value;
 }
 
-/** An answer that lands as a download loads nothing into the frame: the block ends then. */
-const longestSave = 30000;
+function oneTimeValue(): string {
+  const bytes = crypto.getRandomValues(new Uint8Array(12));
+  return Array.from(bytes, (b) => b.toString(16).padStart(2, '0')).join('');
+}
 
-/** Forms whose submission is on its way to the frame. */
-const openSaves = new WeakSet<HTMLFormElement>();
+/** True (and the cookie removed) when the download reply of this value has arrived. */
+function downloadArrived(value: string): boolean {
+  const found = document.cookie.split(/;\s*/).some((c) => c === `${FRAME_DOWNLOAD}=${value}`);
+  if (found) document.cookie = `${FRAME_DOWNLOAD}=; Max-Age=0; path=/`;
+  return found;
+}
 
 function submitButtons(form: HTMLFormElement): (HTMLButtonElement | HTMLInputElement)[] {
   return Array.from(form.elements).filter(
@@ -121,11 +160,12 @@ function submitButtons(form: HTMLFormElement): (HTMLButtonElement | HTMLInputEle
 }
 
 /**
- * One press, one submission: the form's submit buttons stay disabled, and the form takes
- * no other submission, until the frame has received the answer.
+ * Opens a submission of `form`: its submit buttons stay disabled, and the form takes no
+ * other submission, until the answer has arrived (a page answer's outcome, a download's
+ * cookie, or a load that carries no outcome); then `done` runs with the outcome.
  */
-function blockUntilAnswered(form: HTMLFormElement): void {
-  openSaves.add(form);
+function openSubmission(form: HTMLFormElement, done: (s: Submission, outcome: Outcome) => void): Submission {
+  open?.settle({ accepted: false, message: '' });
   const frame = ensureHiddenFrame();
   let buttons: (HTMLButtonElement | HTMLInputElement)[] = [];
   // Disabled once the browser has taken the submission, so it is sent as pressed.
@@ -133,23 +173,42 @@ function blockUntilAnswered(form: HTMLFormElement): void {
     buttons = submitButtons(form).filter((b) => !b.disabled);
     for (const b of buttons) b.disabled = true;
   }, 0);
-  let fallback: ReturnType<typeof setTimeout>;
-  const release = () => {
-    clearTimeout(disable);
-    clearTimeout(fallback);
-    frame.removeEventListener('load', release);
-    for (const b of buttons) b.disabled = false;
-    openSaves.delete(form);
+  const timers: ReturnType<typeof setTimeout>[] = [disable];
+  const onLoad = () => timers.push(setTimeout(() => submission.settle({ accepted: false, message: NO_ANSWER }), ANSWER_GRACE));
+  const submission: Submission = {
+    form,
+    downloadValue: oneTimeValue(),
+    outcome: null,
+    waitingFollowUp: null,
+    settle(outcome) {
+      if (submission.outcome) return;
+      submission.outcome = outcome;
+      for (const t of timers) clearTimeout(t);
+      clearInterval(poll);
+      frame.removeEventListener('load', onLoad);
+      for (const b of buttons) b.disabled = false;
+      openForms.delete(form);
+      if (open === submission) open = null;
+      last = submission;
+      done(submission, outcome);
+    },
   };
-  frame.addEventListener('load', release);
-  fallback = setTimeout(release, longestSave);
+  frame.addEventListener('load', onLoad);
+  timers.push(setTimeout(() => submission.settle({ accepted: false, message: NO_ANSWER }), LONGEST_ANSWER));
+  const poll = inAppMode
+    ? undefined
+    : setInterval(() => {
+        if (downloadArrived(submission.downloadValue)) submission.settle({ accepted: true, message: '' });
+      }, DOWNLOAD_POLL);
+  openForms.add(form);
+  open = submission;
+  return submission;
 }
 
 /**
- * Makes `form` a hidden-frame form: its own submit button (or Enter) checks it and,
- * when the check passes, hands the app-mode follow-up to crossHook and lets the
- * browser submit the form into the frame. While that submission is open the form
- * takes no other.
+ * Makes `form` a hidden-frame form: its own submit button (or Enter) checks it and, when
+ * the check passes, lets the browser submit the form into the frame; the follow-up runs
+ * once the server took it. While that submission is open the form takes no other.
  */
 export function bindHiddenFrameForm(form: HTMLFormElement, options: HiddenFrameOptions): void {
   prepareHiddenFrameForm(form, options.action);
@@ -158,26 +217,23 @@ export function bindHiddenFrameForm(form: HTMLFormElement, options: HiddenFrameO
     // This check stands in for the shell's own check of a form "form1", bound later on
     // the same form: one message, not two.
     event.stopImmediatePropagation();
-    if (openSaves.has(form) || (options.check && !options.check())) {
+    if (openForms.has(form) || (options.check && !options.check())) {
       event.preventDefault();
       return;
     }
-    carryFormToken(form);
-    blockUntilAnswered(form);
-    answerHandling = { showRefusal: options.showRefusal !== false, accepted: null };
-    if (inAppMode) {
-      if (options.appFollowUp && typeof crossHook === 'function') crossHook(options.appFollowUp);
-    } else if (options.browserFollowUp) {
-      setTimeout(options.browserFollowUp, 0);
-    } else {
-      // Nothing is said before the server took the form: then its own message, and the
-      // follow-up the app runs after the answer (the notebook shows its list again).
-      const followUp = options.appFollowUp;
-      answerHandling.accepted = (message) => {
-        if (message) toast(message);
-        if (followUp) new Function(followUp)();
-      };
-    }
+    const submission = openSubmission(form, (s, outcome) => {
+      if (outcome.message) toast(outcome.message);
+      if (!outcome.accepted) return;
+      if (!inAppMode) {
+        if (options.followUp) runScript(options.followUp);
+      } else if (s.waitingFollowUp) {
+        runScript(s.waitingFollowUp);
+      }
+    });
+    carry(form, 'formToken', globalThis.hiddenFrameToken ?? '');
+    carry(form, FRAME_DOWNLOAD, submission.downloadValue);
+    // The host runs this once the frame has an answer; the follow-up itself waits for the outcome.
+    if (inAppMode && options.followUp && typeof crossHook === 'function') crossHook(`afterHiddenFrame(${JSON.stringify(options.followUp)})`);
     // No preventDefault: the browser posts the form, files included, into the frame.
   });
 }

@@ -117,7 +117,7 @@ $('#title, #mycontent, #mome').on('focus', function () {
 bindHiddenFrameForm(document.getElementById('form1') as HTMLFormElement, {
   action: '/user_chinese.php?act=editsave',
   check: () => checkFrm('form1'),
-  appFollowUp: 'start(1)',
+  followUp: 'start(1)',
 });
 
 pageType = 1;

@@ -133,9 +133,14 @@ function edit(id: number | string, type: number): void {
 
 function subFrm(): boolean {
   if (!checkFrm('form2')) return false;
-  return confirm('数据生成需要一会儿，请稍后');
+  if (!confirm('数据生成需要一会儿，请稍后')) return false;
+  // The server answers the app with a page and the browser with the file: the form says
+  // which, also when it is sent before the timer below has set the field.
+  $('#app').val(inAppMode ? '1' : '0');
+  return true;
 }
 
+/** Once the server has made the file: the app asks for its address, the browser has it as a download. */
 function step2Act(): void {
   if (inAppMode) ajax(wwwUrl2 + PAGE + '?act=4');
   else hideModal('delModal');
@@ -191,10 +196,7 @@ $('.outLink').on('click', function (event) {
 bindHiddenFrameForm(document.getElementById('form2') as HTMLFormElement, {
   action: PAGE + '?act=1',
   check: subFrm,
-  appFollowUp: 'step2Act()',
-  browserFollowUp: step2Act,
-  // In app mode the follow-up's reply (act=4) shows a refusal.
-  showRefusal: !inAppMode,
+  followUp: 'step2Act()',
 });
 
 pageType = 1;

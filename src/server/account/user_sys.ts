@@ -8,7 +8,7 @@ import path from 'node:path';
 import type { DB } from '../db/index.ts';
 import { frameAnswer } from '../frameAnswer.ts';
 import { checkGuardPassword } from '../guarded.ts';
-import { definePage, fail, halt, int, lengthRefusal, reply, type PageContext, type UploadedFile } from '../page.ts';
+import { definePage, fail, halt, int, lengthRefusal, reply, type PageContext, type UploadedFile, type UploadLimit } from '../page.ts';
 import { endSession } from '../session.ts';
 import { storageRefusal } from '../storageQuota.ts';
 import type { Settings } from '../settings.ts';
@@ -24,7 +24,8 @@ import { feedbackDir, feedbackNamePattern, removeFeedbackFile, writeFeedbackFile
 
 export const ACCOUNT_CLOSED = 6;
 export const SAVED = 7;
-export const MAX_FEEDBACK_FILE = 5 * 1024 * 1024;
+/** Largest feedback attachment; the multipart layer stops reading past it. */
+export const FEEDBACK_FILE_LIMIT: UploadLimit = { maxBytes: 5 * 1024 * 1024, tooLarge: '附件不能超过5MB' };
 
 /** The newest published app version (a decimal text such as "1.105"): the one the update service offers. */
 export function newestVersion(settings: Settings): string {
@@ -169,7 +170,7 @@ function subscriptionOf(db: DB, userId: number): number {
   return v ?? 1;
 }
 
-export default definePage('/user_sys.php', { login: true, hiddenFrame: true, upload: true }, {
+export default definePage('/user_sys.php', { login: true, hiddenFrame: true, upload: FEEDBACK_FILE_LIMIT }, {
   '': ({ db, user, settings }) => reply(0, { version: newestVersion(settings), subscribe: subscriptionOf(db, user!.id) }),
 
   '3': ({ db, user, q }) => {
@@ -197,7 +198,6 @@ export default definePage('/user_sys.php', { login: true, hiddenFrame: true, upl
     if (typeof fields === 'string') return frameAnswer(res, false, fields);
     if (files.some((f) => f.field !== 'file') || files.length > 1) return frameAnswer(res, false, '只能附带一个文件');
     const file = files[0];
-    if (file && file.data.length > MAX_FEEDBACK_FILE) return frameAnswer(res, false, '附件不能超过5MB');
     const full = file && storageRefusal(db, settings, user!.id, file.data.length);
     if (full) return frameAnswer(res, false, full);
     saveFeedback(db, settings.dataDir, { userId: user!.id, ...fields, file });

@@ -1,15 +1,17 @@
 // Attachments of notebook entries: bytes on disk under DATA_DIR/uploads/notebook by a
 // generated name (never the client's file name), a row per file with its owner, and the
-// download page that serves a file to that owner only.
+// download page that serves a file of an entry to whoever holds its signed address.
 import fs from 'node:fs';
 import path from 'node:path';
 import { randomBytes } from 'node:crypto';
 import type { DB } from '../db/index.ts';
-import type { UploadedFile } from '../page.ts';
+import type { UploadedFile, UploadLimit } from '../page.ts';
 import { definePage, file, halt } from '../page.ts';
+import type { Settings } from '../settings.ts';
+import { fileLinkToken, fileLinkValid } from '../fileLinks.ts';
 
-/** Largest attachment accepted, in bytes. */
-export const MAX_ATTACHMENT = 5 * 1024 * 1024;
+/** Largest attachment accepted; the multipart layer stops reading past it. */
+export const ATTACHMENT_LIMIT: UploadLimit = { maxBytes: 5 * 1024 * 1024, tooLarge: '附件不能超过5MB' };
 
 /** Types served as themselves; every other file is served as plain bytes. */
 const servedTypes = new Set([
@@ -23,9 +25,12 @@ export function uploadsDir(dataDir: string): string {
   return path.join(dataDir, 'uploads', 'notebook');
 }
 
-/** The address a client puts after the server base address to fetch the file. */
-export function fileAddress(storedName: string | null | undefined): string {
-  return storedName ? '/user_chineseFile.php?f=' + storedName : '';
+/**
+ * The address a client puts after the server base address to fetch the file: it carries
+ * its own proof, as the app opens it in the phone's browser, which has no log-in.
+ */
+export function fileAddress(settings: Settings, storedName: string | null | undefined): string {
+  return storedName ? `/user_chineseFile.php?f=${storedName}&t=${fileLinkToken(settings, 'notebook', storedName)}` : '';
 }
 
 /** Writes the upload to disk and records it; returns the new file row id. */
@@ -65,14 +70,19 @@ export function removeAttachment(db: DB, dataDir: string, fileId: number | null)
   if (storedNamePattern.test(row.stored_name)) fs.rmSync(path.join(uploadsDir(dataDir), row.stored_name), { force: true });
 }
 
-// Opened as a plain link or by the system, so it carries no request mark; it changes nothing.
-export const notebookFilePage = definePage('/user_chineseFile.php', { login: true, open: true }, ({ db, q, user, res, settings }) => {
+// Opened as a plain link or by the system, so it carries no request mark and no log-in;
+// its address proves it. It changes nothing. Only a file that an entry still holds is served.
+export const notebookFilePage = definePage('/user_chineseFile.php', { open: true }, ({ db, q, res, settings }) => {
   const name = q.f ?? '';
-  const row = storedNamePattern.test(name)
-    ? (db.prepare('SELECT stored_name, original_name, mime FROM notebook_files WHERE stored_name = ? AND user_id = ?').get(name, user!.id) as
-        | { stored_name: string; original_name: string; mime: string }
-        | undefined)
-    : undefined;
+  const row =
+    storedNamePattern.test(name) && fileLinkValid(settings, 'notebook', name, q.t)
+      ? (db
+          .prepare(
+            `SELECT f.stored_name, f.original_name, f.mime FROM notebook_files f
+             WHERE f.stored_name = ? AND EXISTS (SELECT 1 FROM notebook_entries e WHERE e.file_id = f.id)`,
+          )
+          .get(name) as { stored_name: string; original_name: string; mime: string } | undefined)
+      : undefined;
   let body: Buffer | null = null;
   if (row) {
     try {
@@ -83,7 +93,7 @@ export const notebookFilePage = definePage('/user_chineseFile.php', { login: tru
   }
   if (!row || !body) {
     res.code(404);
-    return halt('附件不存在');
+    return halt('附件不存在或链接已过期');
   }
   // The bytes are the learner's own upload: never sniffed into markup, never run as a page.
   res.header('x-content-type-options', 'nosniff');

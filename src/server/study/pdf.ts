@@ -1,28 +1,25 @@
-// /pdf.php?act=2&url=/w/srt/<name>&fname=<name>: the download of a stored subtitle file.
-// Opened in a new window or by the system, so it carries no request mark and changes
-// nothing. Only a generated name of a file of the logged-in account is served; any
-// other `url` (other folders, "..", foreign files) is refused the same way.
+// /pdf.php?act=2&url=/w/srt/<token>/<name>&fname=<name>: the download of a stored
+// subtitle file. Opened in a new window or by the system (in the phone's own browser, with
+// no log-in), so it carries no request mark, needs no log-in and changes nothing: the
+// signed token of the path proves it (subtitleFiles' signedPath). Only a file still
+// recorded for a sub-account of an account is served; any other `url` (other folders,
+// "..", a wrong or expired token) is refused the same way.
 import { definePage, halt } from '../page.ts';
-import { fileReply, readSubtitle, storedNamePattern, type SubtitleRow } from './subtitleFiles.ts';
+import { fileReply, nameOfSignedPath, readSubtitle, type SubtitleRow } from './subtitleFiles.ts';
 
-const addressPattern = /^\/w\/srt\/([0-9a-f]{32}\.(?:srt|txt))$/;
+const FOLDER = '/w/srt/';
 
-export default definePage('/pdf.php', { login: true, open: true }, {
-  '2': ({ db, q, user, res, settings }) => {
-    const name = addressPattern.exec(q.url ?? '')?.[1];
-    const row =
-      name && storedNamePattern.test(name)
-        ? (db
-            .prepare(
-              `SELECT s.* FROM reading_subtitles s JOIN subaccounts a ON a.kid = s.kid
-               WHERE s.stored_name = ? AND a.user_id = ?`,
-            )
-            .get(name, user!.id) as SubtitleRow | undefined)
-        : undefined;
+export default definePage('/pdf.php', { open: true }, {
+  '2': ({ db, q, res, settings }) => {
+    const url = q.url ?? '';
+    const name = url.startsWith(FOLDER) ? nameOfSignedPath(settings, url.slice(FOLDER.length)) : null;
+    const row = name
+      ? (db.prepare('SELECT s.* FROM reading_subtitles s JOIN subaccounts a ON a.kid = s.kid WHERE s.stored_name = ?').get(name) as SubtitleRow | undefined)
+      : undefined;
     const body = row ? readSubtitle(settings.dataDir, row) : null;
     if (!row || !body) {
       res.code(404);
-      return halt('文件不存在');
+      return halt('文件不存在或链接已过期');
     }
     // The download's name: the asked one when it is a plain name of the same type.
     const asked = q.fname ?? '';

@@ -4,11 +4,14 @@
 import fs from 'node:fs';
 import path from 'node:path';
 import { createHash, randomBytes } from 'node:crypto';
+import chardet from 'chardet';
 import type { DB } from '../db/index.ts';
-import { file } from '../page.ts';
+import { file, type UploadLimit } from '../page.ts';
+import type { Settings } from '../settings.ts';
+import { fileLinkToken, fileLinkValid } from '../fileLinks.ts';
 
-/** Largest subtitle file accepted, in bytes (a feature film's .srt is 50-200 KB). */
-export const MAX_SUBTITLE_BYTES = 2 * 1024 * 1024;
+/** Largest subtitle file accepted (a feature film's .srt is 50-200 KB); the multipart layer stops reading past it. */
+export const SUBTITLE_LIMIT: UploadLimit = { maxBytes: 2 * 1024 * 1024, tooLarge: '字幕文件不能超过2MB' };
 /** Most cues read from one file. */
 export const MAX_CUES = 20000;
 
@@ -34,25 +37,95 @@ export interface InsertOptions {
   repeat: boolean;
 }
 
-const ENCODINGS = ['utf-8', 'gb18030'] as const;
-type Encoding = (typeof ENCODINGS)[number];
+/** The byte-order marks a subtitle file may start with, and their encodings. */
+const BYTE_ORDER_MARKS: [number[], string][] = [
+  [[0xef, 0xbb, 0xbf], 'utf-8'],
+  [[0xff, 0xfe], 'utf-16le'],
+  [[0xfe, 0xff], 'utf-16be'],
+];
 
-/** The file's text and the encoding it is in: UTF-8 (with or without byte-order mark), else GB18030; null when neither. */
-function decode(bytes: Buffer): { text: string; encoding: Encoding } | null {
-  for (const encoding of ENCODINGS) {
-    try {
-      const s = new TextDecoder(encoding, { fatal: true }).decode(bytes);
-      return { text: s.replace(/^\uFEFF/, ''), encoding };
-    } catch {
-      /* try the next encoding */
-    }
+/** How sure the detector must be of an encoding (0-100) before its reading is taken. */
+const DETECTION_CONFIDENCE = 50;
+
+/**
+ * Windows-1252's characters at 0x80-0x9f. Node's TextDecoder reads Windows-1252 (and
+ * ISO-8859-1, its web name) as Latin-1 and gives control codes there, so they are mapped here.
+ */
+const WINDOWS_1252_HIGH = '€\x81‚ƒ„…†‡ˆ‰Š‹Œ\x8dŽ\x8f\x90‘’“”•–—˜™š›œ\x9džŸ';
+
+/** The text in `encoding`, or null when the bytes are not valid in it (or it is unknown here). */
+function strictly(bytes: Uint8Array, encoding: string): string | null {
+  let decoder: TextDecoder;
+  try {
+    decoder = new TextDecoder(encoding, { fatal: true });
+  } catch {
+    return null;
   }
+  if (decoder.encoding === 'windows-1252') {
+    return Buffer.from(bytes).toString('latin1').replace(/[\x80-\x9f]/g, (c) => WINDOWS_1252_HIGH[c.charCodeAt(0) - 0x80]!);
+  }
+  try {
+    return decoder.decode(bytes);
+  } catch {
+    return null;
+  }
+}
+
+/**
+ * UTF-16 without a byte-order mark: the digits, times and line breaks of a subtitle file
+ * leave a zero in every other byte, on the high byte's side.
+ */
+function utf16WithoutMark(bytes: Uint8Array): string | null {
+  if (bytes.length < 16 || bytes.length % 2) return null;
+  const zeros = [0, 0];
+  for (let i = 0; i < bytes.length; i++) if (bytes[i] === 0) zeros[i % 2]!++;
+  const half = bytes.length / 2;
+  if (zeros[1]! > half * 0.3 && zeros[0]! < half * 0.05) return 'utf-16le';
+  if (zeros[0]! > half * 0.3 && zeros[1]! < half * 0.05) return 'utf-16be';
   return null;
 }
 
-/** The file's text: UTF-8 (with or without byte-order mark), else GB18030; null when neither. */
+/**
+ * Characters beyond ASCII that subtitle text is made of: letters, marks, punctuation
+ * (’ “ ” – … ，。？), spaces, currency and a few signs (© ° ♪). A reading with others (§ ¦ ¾)
+ * is the bytes of another encoding taken letter by letter.
+ */
+const SUBTITLE_TEXT = /^[\x00-\x7f\p{L}\p{M}\p{P}\p{Zs}\p{Sc}©®™°♪♫]*$/u;
+const ODD_SIGNS = /[§¶]/;
+const plausible = (text: string) => SUBTITLE_TEXT.test(text) && !ODD_SIGNS.test(text);
+
+/**
+ * The encoding of a subtitle file and its text: the byte-order mark when it has one, else
+ * UTF-8 when the bytes are valid UTF-8, else UTF-16 by its zero bytes, else what the
+ * detector is sure of among the encodings in which the bytes are valid and read as text
+ * (GB18030, Big5, Windows-1252 ...). Null when it cannot be told: better no file than
+ * garbled lines.
+ */
+export function decodeSubtitle(bytes: Uint8Array): { text: string; encoding: string } | null {
+  const read = (encoding: string) => {
+    const text = strictly(bytes, encoding);
+    return text === null ? null : { text: text.replace(/^\uFEFF/, ''), encoding };
+  };
+  const mark = BYTE_ORDER_MARKS.find(([m]) => m.every((b, i) => bytes[i] === b));
+  if (mark) return read(mark[1]);
+  const utf8 = read('utf-8');
+  if (utf8) return utf8;
+  const utf16 = utf16WithoutMark(bytes);
+  if (utf16) return read(utf16);
+  const readings = chardet
+    .analyse(bytes)
+    .map((m) => ({ confidence: m.confidence, reading: read(m.name.toLowerCase()) }))
+    .filter((r) => r.reading !== null && plausible(r.reading.text));
+  const [best, next] = readings;
+  if (!best || best.confidence < DETECTION_CONFIDENCE) return null;
+  // Two encodings the detector is equally sure of: it cannot tell.
+  if (next && next.confidence === best.confidence && next.reading!.text !== best.reading!.text) return null;
+  return best.reading;
+}
+
+/** The file's text in the encoding found (decodeSubtitle); null when it cannot be told. */
 export function decodeText(bytes: Buffer): string | null {
-  return decode(bytes)?.text ?? null;
+  return decodeSubtitle(bytes)?.text ?? null;
 }
 
 const timingLine = /^\s*\d{1,3}:\d{2}:\d{2}[,.]\d{1,3}\s*-->\s*\d{1,3}:\d{2}:\d{2}[,.]\d{1,3}.*$/;
@@ -193,14 +266,28 @@ export function readSubtitle(dataDir: string, row: SubtitleRow): Buffer | null {
   }
 }
 
+/**
+ * The path of a stored file below "/w/srt/": a signed token, then its stored name. The app
+ * opens it in the phone's browser, which has no log-in, so it carries its own proof.
+ */
+export function signedPath(settings: Settings, storedName: string): string {
+  return fileLinkToken(settings, 'subtitle', storedName) + '/' + storedName;
+}
+
+/** The stored name that a path of signedPath names, when its token is good; else null. */
+export function nameOfSignedPath(settings: Settings, signed: string): string | null {
+  const m = /^([^/]{1,40})\/([0-9a-f]{32}\.(?:srt|txt))$/.exec(signed);
+  return m && fileLinkValid(settings, 'subtitle', m[2]!, m[1]) ? m[2]! : null;
+}
+
 /** The address (below the server base address, no leading "/") that downloads a stored file. */
-export function downloadAddress(row: Pick<SubtitleRow, 'stored_name' | 'md5' | 'file_type'>): string {
-  return 'pdf.php?act=2&url=' + encodeURIComponent('/w/srt/' + row.stored_name) + '&fname=' + encodeURIComponent(row.md5 + '.' + row.file_type);
+export function downloadAddress(settings: Settings, row: Pick<SubtitleRow, 'stored_name' | 'md5' | 'file_type'>): string {
+  return 'pdf.php?act=2&url=' + encodeURIComponent('/w/srt/' + signedPath(settings, row.stored_name)) + '&fname=' + encodeURIComponent(row.md5 + '.' + row.file_type);
 }
 
 /** A stored subtitle file as a download, named `name` or md5 + type, its bytes as stored and labelled with their encoding. */
 export function fileReply(row: Pick<SubtitleRow, 'md5' | 'file_type'>, body: Buffer, name?: string) {
-  const encoding = decode(body)?.encoding;
+  const encoding = decodeSubtitle(body)?.encoding;
   const type = (row.file_type === 'srt' ? 'application/x-subrip' : 'text/plain') + (encoding ? '; charset=' + encoding : '');
   return file(body, type, name ?? row.md5 + '.' + row.file_type);
 }

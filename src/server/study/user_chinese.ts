@@ -4,12 +4,13 @@
 // frame (multipart, with an optional attachment in the field "file"): its answer is a
 // small HTML page that the frame shows and the screen never reads.
 import type { DB } from '../db/index.ts';
+import type { Settings } from '../settings.ts';
 import { frameAnswer } from '../frameAnswer.ts';
 import { definePage, fail, halt, int, lengthRefusal, reply, type PageContext } from '../page.ts';
 import { listLearnLevels } from './wordStore.ts';
 import { listClasses, ownClass } from './user_chineseClass.ts';
 import { storageRefusal } from '../storageQuota.ts';
-import { attachmentSize, fileAddress, MAX_ATTACHMENT, removeAttachment, storeAttachment } from './notebookFiles.ts';
+import { ATTACHMENT_LIMIT, attachmentSize, fileAddress, removeAttachment, storeAttachment } from './notebookFiles.ts';
 
 const DEFAULT_CLASS = '默认分类';
 
@@ -41,7 +42,7 @@ function common(db: DB, kid: number) {
   return { ChineseClass: classesOf(db, kid), learnLevel: listLearnLevels(db) };
 }
 
-function listFields(db: DB, kid: number) {
+function listFields(db: DB, settings: Settings, kid: number) {
   const rows = db
     .prepare(
       `SELECT e.id, e.title, coalesce(f.stored_name, '') AS stored
@@ -49,10 +50,10 @@ function listFields(db: DB, kid: number) {
        WHERE e.kid = ? ORDER BY e.id DESC`,
     )
     .all(kid) as { id: number; title: string; stored: string }[];
-  return { ...common(db, kid), dt2: rows.map((r) => ({ id: r.id, title: r.title, myfile: fileAddress(r.stored) })) };
+  return { ...common(db, kid), dt2: rows.map((r) => ({ id: r.id, title: r.title, myfile: fileAddress(settings, r.stored) })) };
 }
 
-function ownEntry(db: DB, kid: number, id: number | null): EntryRow | undefined {
+function ownEntry(db: DB, settings: Settings, kid: number, id: number | null): EntryRow | undefined {
   if (id === null) return undefined;
   const row = db
     .prepare(
@@ -62,7 +63,7 @@ function ownEntry(db: DB, kid: number, id: number | null): EntryRow | undefined 
        WHERE e.id = ? AND e.kid = ?`,
     )
     .get(id, kid) as EntryRow | undefined;
-  if (row) row.myfile = fileAddress(row.myfile);
+  if (row) row.myfile = fileAddress(settings, row.myfile);
   return row;
 }
 
@@ -86,11 +87,10 @@ function save({ db, q, files, res, user, settings }: PageContext, kid: number) {
   const level = levelText === '' ? 1 : int(levelText, 1, 5);
   if (level === null) return frameAnswer(res, false, '学习程度错误');
   const idText = (q.id ?? '').trim();
-  const existing = idText === '' ? undefined : ownEntry(db, kid, int(idText, 1));
+  const existing = idText === '' ? undefined : ownEntry(db, settings, kid, int(idText, 1));
   if (idText !== '' && !existing) return frameAnswer(res, false, '该记录不存在');
   const upload = files.find((f) => f.field === 'file');
   if (files.some((f) => f.field !== 'file')) return frameAnswer(res, false, '未知的文件字段');
-  if (upload && upload.data.length > MAX_ATTACHMENT) return frameAnswer(res, false, '附件不能超过5MB');
 
   if (upload) {
     const replaced = existing?.file_id == null ? 0 : attachmentSize(db, existing.file_id);
@@ -119,20 +119,20 @@ function save({ db, q, files, res, user, settings }: PageContext, kid: number) {
   }
 }
 
-export default definePage('/user_chinese.php', { login: true, hiddenFrame: true, upload: true }, {
-  '': withKid(({ db }, kid) => reply(0, listFields(db, kid))),
-  edit: withKid(({ db, q }, kid) => {
-    const entry = ownEntry(db, kid, int(q.id, 1));
-    if (!entry) return fail('该记录不存在', listFields(db, kid));
+export default definePage('/user_chinese.php', { login: true, hiddenFrame: true, upload: ATTACHMENT_LIMIT }, {
+  '': withKid(({ db, settings }, kid) => reply(0, listFields(db, settings, kid))),
+  edit: withKid(({ db, q, settings }, kid) => {
+    const entry = ownEntry(db, settings, kid, int(q.id, 1));
+    if (!entry) return fail('该记录不存在', listFields(db, settings, kid));
     const { file_id: _file, ...record } = entry;
     return reply(2, { ...common(db, kid), dt1: [record] });
   }),
   del: withKid(({ db, q, settings }, kid) => {
-    const entry = ownEntry(db, kid, int(q.id, 1));
-    if (!entry) return fail('该记录不存在', listFields(db, kid));
+    const entry = ownEntry(db, settings, kid, int(q.id, 1));
+    if (!entry) return fail('该记录不存在', listFields(db, settings, kid));
     db.prepare('DELETE FROM notebook_entries WHERE id = ?').run(entry.id);
     removeAttachment(db, settings.dataDir, entry.file_id);
-    return reply(0, listFields(db, kid));
+    return reply(0, listFields(db, settings, kid));
   }),
   editsave: withKid(save),
 });

@@ -19,17 +19,21 @@ import {
   decodeText,
   downloadAddress,
   fileReply,
-  MAX_SUBTITLE_BYTES,
   parseSrt,
   readSubtitle,
   removeSubtitles,
+  signedPath,
   renderSrt,
   renderTranscript,
   storeSubtitle,
+  SUBTITLE_LIMIT,
   type InsertOptions,
   type NewWord,
   type SubtitleRow,
 } from './subtitleFiles.ts';
+
+/** The refusal of a subtitle file whose encoding cannot be told. */
+export const UNKNOWN_ENCODING = '无法识别字幕文件的文字编码，请把它另存为UTF-8编码后再上传';
 
 /** Customisation types: 1 subtitles (.srt), 2 transcript. */
 const TYPES = ['1', '2'] as const;
@@ -96,7 +100,7 @@ function withKid(handler: (ctx: PageContext, kid: number) => PageResult | Promis
   };
 }
 
-function storedFile({ db, q, user, res }: PageContext, kid: number) {
+function storedFile({ db, q, user, res, settings }: PageContext, kid: number) {
   const entry = historyEntry(db, kid, int(q.id, 1));
   if (!entry) {
     res.code(404);
@@ -106,7 +110,7 @@ function storedFile({ db, q, user, res }: PageContext, kid: number) {
   if (!found) return reply(31);
   const { row, own } = found;
   // The list rides along: the screen draws a stored-file reply as page data.
-  return reply(3, { srtId: row.id, srtFile: own ? row.stored_name : '', md5Code: row.md5, fileType: row.file_type, dt3: historyList(db, kid) });
+  return reply(3, { srtId: row.id, srtFile: own ? signedPath(settings, row.stored_name) : '', md5Code: row.md5, fileType: row.file_type, dt3: historyList(db, kid) });
 }
 
 function deleteStored({ db, q, res, settings }: PageContext, kid: number) {
@@ -151,11 +155,11 @@ async function customise(ctx: PageContext, kid: number) {
   const upload = files.find((f) => f.field === 'file');
   let source: string | null = null;
   if (upload) {
-    if (upload.data.length > MAX_SUBTITLE_BYTES) return refuse('字幕文件不能超过2MB');
     if (upload.data.length === 0) return refuse('字幕文件是空的');
     if (!/\.srt$/i.test(upload.filename)) return refuse('请上传.srt格式的台词字幕文件');
     source = decodeText(upload.data);
-    if (source === null || !parseSrt(source)) return refuse('字幕文件无法读取，请上传.srt格式的台词字幕文件');
+    if (source === null) return refuse(UNKNOWN_ENCODING);
+    if (!parseSrt(source)) return refuse('字幕文件无法读取，请上传.srt格式的台词字幕文件');
   } else {
     const found = storedSource(db, user!.id, kid, entry.id);
     const bytes = found ? readSubtitle(settings.dataDir, found.row) : null;
@@ -169,13 +173,13 @@ async function customise(ctx: PageContext, kid: number) {
   const fileType = type === '1' ? 'srt' : 'txt';
   const body = Buffer.from(type === '1' ? renderSrt(cues, words, options) : renderTranscript(cues, words, options), 'utf8');
 
-  // The stored source (re-encoded as UTF-8) and the customised file count against the
-  // account's storage; the files they replace are freed. No wait between this and storing.
+  // The stored source (as uploaded) and the customised file count against the account's
+  // storage; the files they replace are freed. No wait between this and storing.
   const sizeOf = (sql: string, ...args: number[]) => Number(db.prepare(sql).pluck().get(...args) ?? 0);
   const freed =
     sizeOf("SELECT coalesce(sum(size), 0) FROM reading_subtitles WHERE kid = ? AND kind = 'output'", kid) +
     (upload ? sizeOf("SELECT coalesce(sum(size), 0) FROM reading_subtitles WHERE kid = ? AND reading_id = ? AND kind = 'source'", kid, entry.id) : 0);
-  const full = storageRefusal(db, settings, user!.id, (upload ? Buffer.byteLength(source, 'utf8') : 0) + body.length, freed);
+  const full = storageRefusal(db, settings, user!.id, (upload ? upload.data.length : 0) + body.length, freed);
   if (full) return refuse(full);
 
   const output = db.transaction(() => {
@@ -196,7 +200,7 @@ async function customise(ctx: PageContext, kid: number) {
   return { row: output, body };
 }
 
-export default definePage('/user_readHistory.php', { login: true, hiddenFrame: true, upload: true }, {
+export default definePage('/user_readHistory.php', { login: true, hiddenFrame: true, upload: SUBTITLE_LIMIT }, {
   '': withKid(({ db }, kid) => reply(0, { dt3: historyList(db, kid) })),
   '2': withKid(storedFile),
   '3': withKid(deleteStored),
@@ -209,7 +213,7 @@ export default definePage('/user_readHistory.php', { login: true, hiddenFrame: t
     ctx.res.header('x-content-type-options', 'nosniff');
     return fileReply(done.row, done.body);
   }),
-  '4': withKid(({ db }, kid) => {
+  '4': withKid(({ db, settings }, kid) => {
     const result = db
       .prepare(
         `SELECT r.error, s.stored_name, s.md5, s.file_type FROM subtitle_results r
@@ -217,6 +221,6 @@ export default definePage('/user_readHistory.php', { login: true, hiddenFrame: t
       )
       .get(kid) as { error: string; stored_name: string | null; md5: string; file_type: 'srt' | 'txt' } | undefined;
     if (result?.error) return halt(result.error);
-    return reply(4, { copyUrl: result?.stored_name ? downloadAddress({ stored_name: result.stored_name, md5: result.md5, file_type: result.file_type }) : '' });
+    return reply(4, { copyUrl: result?.stored_name ? downloadAddress(settings, { stored_name: result.stored_name, md5: result.md5, file_type: result.file_type }) : '' });
   }),
 });
