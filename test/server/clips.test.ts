@@ -235,9 +235,10 @@ describe('byte ranges', () => {
 
 describe('a synthesis flood', () => {
   it("limits anonymous synthesis per address, and a learner's clip asked during the flood is made", async () => {
-    // an address shared by 100 learners: 20 new clips a minute without a log-in
+    // an address shared by 100 learners: 20 new clips a minute without a log-in (the flood
+    // comes on 600 connections at once; the connection cap is not what this measures)
     const dir = tempDir();
-    const server = testServer({ env: { DATA_DIR: dir.dir, LEARNERS_PER_ADDRESS: '100' } });
+    const server = testServer({ env: { DATA_DIR: dir.dir, LEARNERS_PER_ADDRESS: '100', MAX_CONNECTIONS_PER_ADDRESS: '1000' } });
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(server.app.server.address() as { port: number }).port}`;
     const learner = addUser(server.db);

@@ -20,7 +20,12 @@ let port = 0;
 let log = '';
 let cookie = '';
 const data = tempDir();
-const appDir = tempDir({ 'index0.html': '<!doctype html><title>home</title>', 'js/a.js': 'var a = 1;' });
+const appDir = tempDir({
+  'index0.html': '<!doctype html><title>home</title>',
+  'js/a.js': 'var a = 1;',
+  'js/commonSetting.js': 'var wwwUrl2=/*base*/"http://127.0.0.1:8080"/*base*/;',
+  'manifest.json': '{"version":{"name":"1.105","code":1105}}',
+});
 const sockets: net.Socket[] = [];
 
 beforeAll(async () => {
