@@ -47,8 +47,12 @@ describe('self-update in app mode', () => {
     expect(app.records.alerts.map((a) => a.text)).toEqual(['数据更新完成！']);
     expect(app.records.installs[0]).toMatch(/^update\//);
     expect(existsSync(join(app.docsDir, app.records.installs[0]!))).toBe(true);
-    await expect.poll(() => stored(app, 'updateAbort').catch(() => 'reloading')).toBe('1.2');
-    expect(Number(await stored(app, 'updateCheck'))).toBeGreaterThan(0);
+    // both read in one step: the restart may reload the page between two reads
+    const kept = () =>
+      app.main
+        .evaluate(() => [appRuntime!.storage.getItem('updateAbort'), Number(appRuntime!.storage.getItem('updateCheck')) > 0])
+        .catch(() => 'reloading');
+    await expect.poll(kept).toEqual(['1.2', true]);
     // the descriptor was read once
     expect(existsSync(savedFile(app))).toBe(false);
     expect(app.records.errors).toEqual([]);
