@@ -56,6 +56,8 @@ export interface WordRow {
   r: number;
   /** Chinese words CC-CEDICT glosses with the word ("橡皮擦 0;橡皮 1") */
   cedict: string;
+  /** WordNet's lexicographer file of the first noun sense (5 animal, 6 artifact, 13 food ...), -1 when none */
+  lex: number;
 }
 
 /** Translations offered at most. */
@@ -134,8 +136,9 @@ export class Dictionary {
     const list = this.basesOf.all(word.toLowerCase()).map((b) => ({ ...b, row: this.byLower.get(b.base) }));
     if (list.length < 2) return list;
     const own = this.entry(word)?.translation ?? '';
-    const hinted = (b: { base: string; kinds: string }) =>
-      own.includes(b.base + '的') || (/^pl\./.test(own) && b.kinds.includes('s')) ? 1 : 0;
+    const noun = (b: { kinds: string; row: WordRow | undefined }) => b.kinds.includes('s') && !!b.row && b.row.n >= b.row.v;
+    const hinted = (b: { base: string; kinds: string; row: WordRow | undefined }) =>
+      own.includes(b.base + '的') || (/^pl\./.test(own) && noun(b)) ? 1 : 0;
     return list.sort(
       (x, y) =>
         hinted(y) - hinted(x) ||

@@ -148,8 +148,13 @@ interface Part {
  * of the second dictionary that is far more common (橡皮).
  */
 function orderPart(part: Part, evidence: Evidence): string[] {
-  const early = part.items.filter((it) => !it.late).slice(0, EARLY).map((it) => it.text);
   const count = (zh: string) => (zh.includes('…') ? 0 : evidence.common(bare(zh)));
+  // A short sense that neither the second dictionary nor the corpus knows is a specialist
+  // term ("lake": 色淀): it waits behind the known ones.
+  const obscure = (zh: string) =>
+    evidence !== noEvidence && Array.from(bare(zh)).length <= 2 && !zh.includes('…') && count(zh) === 0 && backing(zh, evidence.cedict) === undefined;
+  const usable = part.items.filter((it) => !it.late).map((it) => it.text);
+  const early = [...usable.filter((t) => !obscure(t)), ...usable.filter(obscure)].slice(0, EARLY);
   let lead = 0;
   const backed = early.map((e, j) => ({ e, j })).filter(({ e }) => backing(e, evidence.cedict) !== undefined);
   if (backed.length > 0) {
