@@ -97,6 +97,7 @@ export function lookupKey(text: string): string {
 }
 
 const senses = (r: WordRow) => r.n + r.v + r.a + r.r;
+const range = (n: number) => Array.from({ length: n }, (_v, i) => i);
 
 /** Names of the parts of speech in a reading note. */
 const PART_NAMES: Partial<Record<Group, string>> = { n: '名词', v: '动词', a: '形容词', r: '副词' };
@@ -212,10 +213,14 @@ export class Dictionary {
     }
     if (!found) return none;
     const ranked = rankedTranslations(found.row, this.evidence(found.row));
-    const cns = ranked.cns.slice(0, OFFERED);
+    // The last place offered goes to the first late sense when there is no room for it
+    // (play: [计] 播放 is still offered).
+    const keep = ranked.late < ranked.cns.length && ranked.late >= OFFERED ? [...range(OFFERED - 1), ranked.late] : range(OFFERED);
+    const cns = keep.map((i) => ranked.cns[i]).filter((c) => c !== undefined);
+    ranked.groups = keep.map((i) => ranked.groups[i]!).filter((g) => g !== undefined);
     if (cns.length === 0) return none;
     const pos = ranked.groups[0]!;
-    const note = [found.note, found.row.lw.includes(' ') ? '' : this.otherReading(found.row.lw, pos, ranked.groups.slice(0, OFFERED))];
+    const note = [found.note, found.row.lw.includes(' ') ? '' : this.otherReading(found.row.lw, pos, ranked.groups)];
     return {
       cn: cns[0]!,
       cns,

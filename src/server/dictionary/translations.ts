@@ -104,6 +104,8 @@ export interface Ranked {
   cns: string[];
   /** the part of speech of each of `cns` */
   groups: Group[];
+  /** the index in `cns` from which the late senses (subject fields, slang) stand */
+  late: number;
 }
 
 /** Senses of each part of speech that compete for the first places. */
@@ -217,15 +219,16 @@ export function rankedTranslations(
     }
   };
   const lead = ordered[0];
-  if (!lead) return { cns, groups };
+  if (!lead) return { cns, groups, late: 0 };
   take(lead.texts[0], lead.p.group);
   // the first sense of each other part of speech the word is used as
   for (const { p, texts } of ordered.slice(1)) if (p.share > 0.05 && p.share <= 1) take(texts[0], p.group);
   // then the early senses of each part, then the rest, the late ones last
   for (const { p, texts } of ordered) for (const t of texts.slice(0, EARLY)) if (p.share >= 0 && !late(p, t)) take(t, p.group);
   for (const { p, texts } of ordered) for (const t of texts) if (!late(p, t)) take(t, p.group);
+  const lateFrom = cns.length;
   for (const { p, texts } of ordered) for (const t of texts) take(t, p.group);
-  return { cns, groups };
+  return { cns, groups, late: lateFrom };
 }
 
 const late = (p: Part, text: string) => p.share < 0 || p.items.some((it) => it.text === text && it.late);
