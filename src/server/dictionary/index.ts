@@ -198,6 +198,11 @@ export class Dictionary {
     const key = lookupKey(text);
     if (!key || key.length > 200) return none;
     let found = this.answering(key);
+    // A phrase as textbooks write it: "be late for" (ECDICT: late for), "not only…but also"
+    // (not only ... but also).
+    for (const other of [key.replace(/^be (?=\S+ \S)/i, ''), key.replace(/\s*(?:…|\.{3})\s*/g, ' ... ')]) {
+      if (!found && other !== key) found = this.answering(other);
+    }
     // A phrase in an inflection: "washed ashore" → "wash ashore", "took off" → "take off".
     if (!found && key.includes(' ')) {
       const words = key.split(' ');

@@ -51,6 +51,9 @@ export function cleanItem(raw: string): Item | null {
   // whole, since cutting it out changes the sense ("对(证据等)表示异议").
   const qualifier = /^(?:\([^()]*\)|（[^（）]*）)\s*|\s*(?:\([^()]*\)|（[^（）]*）)$/g;
   for (let prev = ''; prev !== s; ) [prev, s] = [s, s.replace(qualifier, '').trim()];
+  // A trailing "…" stands for the object a phrase takes ("agree with": 同意…): the
+  // learner writes the verb alone. One inside stays ("在…之间").
+  s = s.replace(/^(.+?)…$/, '$1');
   // Notes ("run的过去式", "= between", "DOS内部命令") and overlong explanations are no translation.
   if (s === '' || /[A-Za-z0-9=:：]/.test(s) || /^[…\s]+$/.test(s) || Array.from(s).length > ITEM_MAX) return null;
   return { text: s, late };
@@ -158,7 +161,8 @@ function orderPart(part: Part, evidence: Evidence): string[] {
   const usable = part.items.filter((it) => !it.late).map((it) => it.text);
   const early = [...usable.filter((t) => !obscure(t)), ...usable.filter(obscure)].slice(0, EARLY);
   let lead = 0;
-  const backed = early.map((e, j) => ({ e, j })).filter(({ e }) => backing(e, evidence.cedict) !== undefined);
+  // backed by one of the first three glosses of the second dictionary's entry
+  const backed = early.map((e, j) => ({ e, j })).filter(({ e }) => (backing(e, evidence.cedict) ?? 9) <= 2);
   if (backed.length > 0) {
     const c = count(backed[0]!.e);
     if (early.slice(0, backed[0]!.j).every((e) => count(e) <= c)) lead = backed[0]!.j;
@@ -169,7 +173,8 @@ function orderPart(part: Part, evidence: Evidence): string[] {
   }
   const order = early.length ? [early[lead]!, ...early.filter((_e, j) => j !== lead)] : [];
   const first = order[0];
-  if (first === undefined || count(first) < RARE) {
+  // (rare: a word the corpus knows, not a phrase of several words it does not list)
+  if (first === undefined || (count(first) > 0 && count(first) < RARE && Array.from(bare(first)).length <= 2)) {
     const better = [...evidence.cedict]
       .filter(([zh, place]) => place <= 1 && zh.length >= 2 && !VULGAR.test(zh) && ZH_POS[part.group]?.test(evidence.zhPos(zh)))
       .map(([zh]) => zh)
@@ -189,8 +194,13 @@ export function rankedTranslations(
   row: { translation: string; n: number; v: number; a: number; r: number },
   evidence: Evidence = noEvidence,
 ): Ranked {
-  const lines = translationLines(row.translation).filter((l) => l.items.length > 0);
   const counts: Record<string, number> = { n: row.n, v: row.v, a: row.a, r: row.r };
+  // Lines without a part of speech (most phrases: "pick up": 掘地, 捡起 ...) are of the
+  // part of speech WordNet counts the entry as, when it counts only one.
+  const only = (Object.keys(counts) as Group[]).filter((g) => counts[g]! > 0);
+  const lines = translationLines(row.translation)
+    .filter((l) => l.items.length > 0)
+    .map((l, i) => (l.group === 'other' && i === 0 && only.length === 1 && !/^[a-z]+\./.test(row.translation) ? { ...l, group: only[0]! } : l));
   const total = row.n + row.v + row.a + row.r;
   const counted = total >= FEW_COUNTS;
   const share = (l: Line, i: number): number => {
