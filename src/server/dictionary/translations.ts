@@ -232,7 +232,7 @@ export function rankedTranslations(
   if (!lead) return { cns, groups, late: 0 };
   take(lead.texts[0], lead.p.group);
   // the first sense of each other part of speech the word is used as
-  for (const { p, texts } of ordered.slice(1)) if (p.share > 0.05 && p.share <= 1) take(texts[0], p.group);
+  for (const { p, texts } of ordered.slice(1)) if (p.share > 0 && p.share <= 1) take(texts[0], p.group);
   // then the early senses of each part, then the rest, the late ones last
   for (const { p, texts } of ordered) for (const t of texts.slice(0, EARLY)) if (p.share >= 0 && !late(p, t)) take(t, p.group);
   for (const { p, texts } of ordered) for (const t of texts) if (!late(p, t)) take(t, p.group);
