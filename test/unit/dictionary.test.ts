@@ -49,8 +49,9 @@ describe('the pronunciation shown', () => {
     ['content', ['K AA1 N T EH0 N T', 'K AH0 N T EH1 N T'], "kәn'tent", ['n', 'a', 'v'], { n: 'ˈkɑntɛnt', a: 'kənˈtɛnt' }],
     // the last consonant: voiceless for the adjective, voiced for the verb
     ['close', ['K L OW1 S', 'K L OW1 Z'], 'klәuz', ['n', 'a', 'v'], { a: 'kloʊs', v: 'kloʊz' }],
-    // ECDICT's transcriptions in the order of its parts of speech: the noun "tear", then the verb
-    ['tear', ['T EH1 R', 'T IH1 R'], 'tiә. tєә', ['n', 'v'], { n: 'tɪr', v: 'tɛr' }],
+    // ECDICT's first transcription for the main part of speech, the second for the others
+    ['live', ['L AY1 V', 'L IH1 V'], 'liv.laiv', ['v', 'a'], { v: 'lɪv', a: 'laɪv' }],
+    ['lead', ['L EH1 D', 'L IY1 D'], 'li:d. led', ['v', 'n', 'a'], { v: 'lid', n: 'lɛd' }],
   ] as const)('%s', (_word, variants, phonetic, groups, want) => {
     for (const [group, ipa] of Object.entries(want)) expect(readings([...variants], phonetic, [...groups], group as 'n')).toBe(ipa);
   });
@@ -111,7 +112,7 @@ describe('translations', () => {
       ['北京', '北京', 'Bei3 jing1', 'Beijing'],
     ]);
     expect(reverse.get('eraser')).toEqual(new Map([['橡皮', 1]]));
-    expect(reverse.get('town')).toEqual(new Map([['城市', 1]]));
+    expect(reverse.get('town')).toEqual(new Map([['城市', 0]]));
     expect(reverse.has('beijing')).toBe(false);
   });
 

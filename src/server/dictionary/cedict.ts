@@ -29,16 +29,19 @@ export function reverseGlosses(entries: Iterable<CedictEntry>): Map<string, Map<
   for (const [, simplified, pinyin, glosses] of entries) {
     // names of people and places (capitalised pinyin) are no translation of a common word
     if (/^[A-Z]/.test(pinyin) || /[A-Za-z0-9·]/.test(simplified)) continue;
-    // glosses such as "city; town" hold several
-    const list = (typeof glosses === 'string' ? [glosses] : glosses).flatMap((g) => g.split(/;\s*/));
-    list.forEach((gloss, place) => {
+    // a gloss such as "city; town" holds several, all in its place
+    const list = typeof glosses === 'string' ? [glosses] : glosses;
+    list.forEach((glossText, place) => {
+      for (const gloss of glossText.split(/;\s*/)) add(gloss, place);
+    });
+    function add(gloss: string, place: number) {
       const key = glossKey(gloss);
       if (!key) return;
       let zh = out.get(key);
       if (!zh) out.set(key, (zh = new Map()));
       const had = zh.get(simplified);
       if (had === undefined || place < had) zh.set(simplified, place);
-    });
+    }
   }
   return out;
 }

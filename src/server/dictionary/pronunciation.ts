@@ -1,7 +1,7 @@
 // Which of a word's CMU pronunciations to show. A word of two readings is read as the part
-// of speech of its first translation: ECDICT lists such a word's transcriptions in the
-// order of its parts of speech ("tear" tiә. tєә: the noun, then the verb), and English
-// moves the stress ("present": the noun /ˈprɛzənt/, the verb /priˈzɛnt/) or voices the
+// of speech of its first translation: ECDICT lists such a word's usual reading first, the
+// reading of the part of speech it is used as most ("live" liv.laiv: the verb, then the
+// adjective), and English moves the stress ("present": the noun /ˈprɛzənt/, the verb /priˈzɛnt/) or voices the
 // last consonant ("close": the adjective /kloʊs/, the verb /kloʊz/) between noun and verb.
 // Among the variants left, the one closest to ECDICT's transcription wins: its vowels,
 // consonants and stress.
@@ -132,14 +132,14 @@ export function fitting(variants: string[], group: Group): string[] {
 /**
  * The pronunciation of a word for each part of speech it has, as "n=…;v=…" (only the
  * parts of speech whose reading differs from `usual`), and the usual one (the reading of
- * the part of speech ECDICT lists first). `groups`: the entry's parts of speech in its order.
+ * its main part of speech). `groups`: the entry's parts of speech, the one used most first.
  */
 export function readingsByPart(variants: string[], phonetic: string, groups: Group[]): { usual: string; byPart: string } {
   const transcriptions = ecdictTranscriptions(phonetic);
   const parts = [...new Set(groups.filter((g) => g === 'n' || g === 'v' || g === 'a' || g === 'r'))];
   const readingOf = (g: Group, k: number) => {
-    // ECDICT's k-th transcription is the reading of its k-th part of speech, when it gives several
-    const t = transcriptions.length > 1 ? (transcriptions[k] ?? transcriptions[0]!) : (transcriptions[0] ?? '');
+    // ECDICT's first transcription is the main part of speech's, its second the others'
+    const t = transcriptions[Math.min(k, 1, transcriptions.length - 1)] ?? '';
     return closestPronunciation(fitting(variants, g), t);
   };
   const usual = parts.length > 0 ? readingOf(parts[0]!, 0) : closestPronunciation(variants, transcriptions[0] ?? '');

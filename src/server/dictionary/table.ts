@@ -12,12 +12,13 @@
 // - the CMU Pronouncing Dictionary: the American pronunciations of a word, the usual one
 //   and the reading of each part of speech where they differ (pronunciation.ts);
 // - the SUBTLEX word frequencies of film subtitles: how common a word is in speech.
-// The file's name carries the table version; a file whose version, sources, schema or
-// pages do not check out is rebuilt. The server builds it in a child process, so its own
+// The file's name carries the table version; a file whose version, sources, builder code,
+// schema or pages do not check out is rebuilt. The server builds it in a child process, so its own
 // memory does not grow by what building needs and it keeps answering meanwhile.
 import fs from 'node:fs';
 import path from 'node:path';
 import { spawn } from 'node:child_process';
+import { createHash } from 'node:crypto';
 import { createRequire } from 'node:module';
 import { fileURLToPath, pathToFileURL } from 'node:url';
 import { parse } from 'csv-parse';
@@ -71,14 +72,19 @@ const SCHEMA = [
   'CREATE TABLE zh (word TEXT PRIMARY KEY, count INTEGER NOT NULL, pos TEXT NOT NULL) STRICT, WITHOUT ROWID',
 ];
 
-/** What the file must have been built from: the table version and the source files' sizes and times. */
+/** The modules that turn the sources into the table: a table built by other code is rebuilt. */
+const BUILDER = ['table.ts', 'cedict.ts', 'pronunciation.ts', 'translations.ts'];
+
+/** What the file must have been built from: the table version, the builder's code and the source files' sizes and times. */
 function sourceStamp(): string {
   const stamp = (f: string) => {
     const st = fs.statSync(f);
     return `${st.size}:${Math.floor(st.mtimeMs)}`;
   };
   const s = sources();
-  return `v${TABLE_VERSION} ${[s.ecdict, s.senses, s.nounIndex, s.nounData, s.cmu, s.spoken, s.cedict, s.zh].map(stamp).join(' ')}`;
+  const code = createHash('sha256');
+  for (const f of BUILDER) code.update(fs.readFileSync(fileURLToPath(new URL(f, import.meta.url))));
+  return `v${TABLE_VERSION} ${code.digest('hex').slice(0, 16)} ${[s.ecdict, s.senses, s.nounIndex, s.nounData, s.cmu, s.spoken, s.cedict, s.zh].map(stamp).join(' ')}`;
 }
 
 // --- checking ------------------------------------------------------------------------
@@ -282,7 +288,12 @@ export async function buildTable(file: string, keepOthers = false): Promise<void
         insert.run(r.word, lw, translation, r.tag, whole(r.frq), whole(r.bnc), rank, r.exchange, ...c, glosses, nounKinds.get(lw) ?? -1);
         if (/^[a-z]+(?:'[a-z]+)?$/.test(lw) && !readings.has(lw)) {
           const variants = cmuVariants(cmu, lw);
-          const groups = translationLines(translation).map((l) => l.group);
+          // the entry's parts of speech, the one WordNet counts most first
+          const used: Record<string, number> = { n: c[0], v: c[1], a: c[2], r: c[3] };
+          const groups = translationLines(translation)
+            .map((l, i) => ({ g: l.group, i }))
+            .sort((x, y) => (used[y.g] ?? -1) - (used[x.g] ?? -1) || x.i - y.i)
+            .map((x) => x.g);
           if (variants.length > 1) readings.set(lw, readingsByPart(variants, r.phonetic, groups));
         }
         let base = '';

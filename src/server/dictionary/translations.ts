@@ -168,7 +168,11 @@ function orderPart(part: Part, evidence: Evidence): string[] {
     if (early.slice(0, backed[0]!.j).every((e) => count(e) <= c)) lead = backed[0]!.j;
     // a backed sense far more common than the lead (下午 beside 午后)
     // (a single character is counted in every word it forms, so it is not compared)
-    const far = backed.find(({ e }) => e.length >= 2 && count(e) >= MORE_COMMON * Math.max(1, count(early[lead]!)));
+    // and one backed by a gloss no later than the lead's
+    const placeOf = (e: string) => backing(e, evidence.cedict) ?? 9;
+    const far = backed.find(
+      ({ e }) => Array.from(bare(e)).length >= 2 && placeOf(e) <= placeOf(early[lead]!) && count(e) >= MORE_COMMON * Math.max(1, count(early[lead]!)),
+    );
     if (far) lead = far.j;
   }
   const order = early.length ? [early[lead]!, ...early.filter((_e, j) => j !== lead)] : [];
