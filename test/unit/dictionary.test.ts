@@ -63,7 +63,7 @@ describe('the pronunciation shown', () => {
 });
 
 describe('translations', () => {
-  const cns = (row: { translation: string; n: number; v: number; a: number; r: number }, evidence?: Parameters<typeof rankedTranslations>[1]) =>
+  const cns = (row: { translation: string; n: number; v: number; a: number; r: number; lex?: number }, evidence?: Parameters<typeof rankedTranslations>[1]) =>
     rankedTranslations(row, evidence).cns;
   it.each([
     // the part of speech used most leads: play is a verb three times as often as a noun;
@@ -79,6 +79,9 @@ describe('translations', () => {
       { translation: 'vi. (使)跳动, 跑（步）, 对(证据等)表示异议, 跑\nrun的过去式和过去分词\n= between\n[计] 运行; DOS内部命令:用于显示', n: 0, v: 0, a: 0, r: 0 },
       ['跳动', '跑', '对(证据等)表示异议', '运行'],
     ],
+    // a noun that names a thing a child can point at leads, unless the word is mostly a verb
+    [{ translation: 'n. 鸭子\nvi. 闪避', n: 4, v: 13, a: 0, r: 0, lex: 5 }, ['鸭子', '闪避']],
+    [{ translation: 'n. 手表, 看守\nvt. 看, 注视', n: 17, v: 176, a: 0, r: 0, lex: 6 }, ['看', '手表', '注视', '看守']],
     // a technical sense inside a line and a vulgar one come last
     [{ translation: 'n. 湖, [化]色淀, 池\nvt. 与...性交, 使生色', n: 30, v: 3, a: 0, r: 0 }, ['湖', '使生色', '池', '色淀', '与…性交']],
   ])('%j ranks as %j', (row, expected) => expect(cns(row)).toEqual(expected));

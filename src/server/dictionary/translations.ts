@@ -2,7 +2,9 @@
 // order of senses is not the order of use, so each sense is weighed on three kinds of
 // evidence:
 // - how much the word is used as that part of speech (WordNet's sense counts; with too few
-//   counts, noun and verb lines before adjective lines such as "a. 节日的");
+//   counts, noun and verb lines before adjective lines such as "a. 节日的"); a word whose
+//   first noun sense names a thing a child can point at (duck, dress, desert) is that
+//   thing first, unless it is a verb far more often (watch);
 // - whether a second dictionary agrees: CC-CEDICT read backwards, the Chinese words whose
 //   glosses are this English word (an early gloss counts more);
 // - how common the Chinese word is (the jieba segmenter's word counts).
@@ -15,6 +17,14 @@ export type Group = 'n' | 'v' | 'a' | 'r' | 'other' | 'domain';
 const POS_GROUP: Record<string, Group> = {
   n: 'n', pl: 'n', v: 'v', vt: 'v', vi: 'v', aux: 'v', a: 'a', adj: 'a', ad: 'r', adv: 'r',
 };
+
+/**
+ * WordNet's kinds of nouns (lexicographer files) that name things a child can point at:
+ * animal, artifact, body, food, natural object, person, plant, substance.
+ */
+export const CONCRETE_NOUN_KINDS = new Set([5, 6, 8, 13, 17, 18, 20, 27]);
+/** A concrete noun leads unless the word is used otherwise more than this many times as often. */
+const OTHERWISE_MOSTLY = 5;
 
 /** Parts of speech that WordNet counts. */
 const COUNTED = new Set<Group>(['n', 'v', 'a', 'r']);
@@ -195,7 +205,7 @@ function orderPart(part: Part, evidence: Evidence): string[] {
  * "present" is among the first few; then the rest; subject fields and slang last.
  */
 export function rankedTranslations(
-  row: { translation: string; n: number; v: number; a: number; r: number },
+  row: { translation: string; n: number; v: number; a: number; r: number; lex?: number },
   evidence: Evidence = noEvidence,
 ): Ranked {
   const counts: Record<string, number> = { n: row.n, v: row.v, a: row.a, r: row.r };
@@ -221,6 +231,10 @@ export function rankedTranslations(
     if (same) same.items.push(...l.items);
     else parts.push({ group: l.group, share: share(l, i), items: [...l.items] });
   });
+  const nounPart = parts[0]?.group === 'n' ? parts[0] : undefined;
+  if (nounPart && CONCRETE_NOUN_KINDS.has(row.lex ?? -1) && row.n * OTHERWISE_MOSTLY >= Math.max(row.v, row.a, row.r) && counted) {
+    nounPart.share = Math.max(nounPart.share, ...parts.filter((p) => p.share <= 1).map((p) => p.share + 0.01));
+  }
   const sorted = parts.map((p, k) => ({ p, k })).sort((x, y) => y.p.share - x.p.share || x.k - y.k).map((x) => x.p);
   const ordered = sorted.map((p) => ({ p, texts: orderPart(p, evidence) }));
 

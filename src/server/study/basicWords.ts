@@ -13,20 +13,15 @@
 // - grade 3, known on entering 大学: the 高考 syllabus (about 3,700 words).
 // An inflected form is graded by its base word (went as go).
 import type { Dictionary, WordRow } from '../dictionary/index.ts';
+import { CONCRETE_NOUN_KINDS } from '../dictionary/translations.ts';
 
 /** The most common spoken words that a primary pupil of the syllabus knows. */
 export const PRIMARY_SPOKEN_RANK = 1000;
 
-/**
- * WordNet's kinds of nouns (lexicographer files) that name things a child can point at:
- * animal, artifact, body, food, natural object, person, plant, substance.
- */
-const CONCRETE_KINDS = new Set([5, 6, 8, 13, 17, 18, 20, 27]);
-
 const hasTag = (tags: string, tag: string) => tags.split(' ').includes(tag);
 
 /** A word the dictionary gives as a noun first (no adjective mostly) whose first noun sense names a concrete thing. */
-const concreteNoun = (r: WordRow) => CONCRETE_KINDS.has(r.lex) && /^n\./.test(r.translation) && r.n >= r.a;
+const concreteNoun = (r: WordRow) => CONCRETE_NOUN_KINDS.has(r.lex) && /^n\./.test(r.translation) && r.n >= r.a;
 
 const primary = (r: WordRow) => (r.spoken > 0 && r.spoken <= PRIMARY_SPOKEN_RANK) || concreteNoun(r);
 
