@@ -87,7 +87,7 @@ describe('translations', () => {
   ])('%j ranks as %j', (row, expected) => expect(cns(row)).toEqual(expected));
 
   // The second dictionary and the corpus counts weigh the senses.
-  const counts: Record<string, number> = { 传说: 3372, 传统: 11445, 擦子: 3, 橡皮: 120, 橡皮擦: 6, 柑橘: 180, 橘色: 3, 午后: 331, 下午: 4712 };
+  const counts: Record<string, number> = { 捡起: 3, 迅速: 900, 快: 800, 传说: 3372, 传统: 11445, 擦子: 3, 橡皮: 120, 橡皮擦: 6, 柑橘: 180, 橘色: 3, 午后: 331, 下午: 4712 };
   const evidence = (cedict: Record<string, number>) => ({
     cedict: new Map(Object.entries(cedict)),
     common: (zh: string) => counts[zh] ?? 0,
@@ -102,6 +102,9 @@ describe('translations', () => {
     ['n. 午后, 下午', { 午后: 0, 下午: 0 }, '下午'],
     // a rare lead gives way to a far more common word of the second dictionary
     ['n. 擦子', { 擦子: 0, 橡皮擦: 0, 橡皮: 1 }, '橡皮'],
+    // a short sense neither the second dictionary nor the corpus knows waits (掘地 is no adverb in 地)
+    ['n. 掘地, 捡起', {}, '捡起'],
+    ['a. 迅速地, 快的', { 迅速: 0 }, '迅速地'],
   ])('%s with %j leads with %s', (translation, cedict, first) => {
     expect(cns({ translation, n: 10, v: 0, a: 0, r: 0 }, evidence(cedict))[0]).toBe(first);
   });

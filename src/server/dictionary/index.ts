@@ -189,7 +189,12 @@ export class Dictionary {
       if (!zh.has(w)) zh.set(w, this.zhOf.get(w));
       return zh.get(w);
     };
-    return { cedict: parseCedictText(row.cedict), common: (w) => of(w)?.count ?? 0, zhPos: (w) => of(w)?.pos ?? '' };
+    return {
+      cedict: parseCedictText(row.cedict),
+      common: (w) => of(w)?.count ?? 0,
+      zhPos: (w) => of(w)?.pos ?? '',
+      phrase: row.lw.includes(' '),
+    };
   }
 
   /** Chinese translations of an English word or phrase, common senses first. */

@@ -108,6 +108,8 @@ export interface Evidence {
   common: (zh: string) => number;
   /** the part of speech the corpus gives a Chinese word ("n", "v", "a", "d" ...), "" when not known */
   zhPos: (zh: string) => string;
+  /** the entry is a phrase ("pick up"), whose senses the second dictionary glosses less fully */
+  phrase?: boolean;
 }
 
 const noEvidence: Evidence = { cedict: new Map(), common: () => 0, zhPos: () => '' };
@@ -130,8 +132,8 @@ const RARE = 100;
 /** How many times more common a second dictionary's word must be to replace a rare one. */
 const MORE_COMMON = 10;
 
-/** A Chinese word as the corpus counts it: without an adjective's 的 or an adverb's 地. */
-const bare = (zh: string) => zh.replace(/[的地]$/, '');
+/** A Chinese word as the corpus counts it: without an adjective's 的 (大的) or an adverb's 地 (迅速地, not 草地). */
+const bare = (zh: string) => zh.replace(/^(.+)的$|^(.{2,})地$/u, '$1$2');
 
 /** The place of the gloss by which CC-CEDICT backs a translation, also for 梨子 beside 梨; undefined when it does not. */
 function backing(zh: string, cedict: ReadonlyMap<string, number>): number | undefined {
@@ -190,7 +192,8 @@ function orderPart(part: Part, evidence: Evidence): string[] {
   // (rare: a word the corpus knows, not a phrase of several words it does not list)
   if (first === undefined || (count(first) > 0 && count(first) < RARE && Array.from(bare(first)).length <= 2)) {
     const better = [...evidence.cedict]
-      .filter(([zh, place]) => place <= 1 && zh.length >= 2 && !VULGAR.test(zh) && ZH_POS[part.group]?.test(evidence.zhPos(zh)))
+      // for a phrase, only a word whose first gloss it is ("take off": 起飞, not "pick up": 回升)
+      .filter(([zh, place]) => place <= (evidence.phrase ? 0 : 1) && zh.length >= 2 && !VULGAR.test(zh) && ZH_POS[part.group]?.test(evidence.zhPos(zh)))
       .map(([zh]) => zh)
       .sort((x, y) => count(y) - count(x))[0];
     if (better && count(better) >= RARE && count(better) >= MORE_COMMON * (first ? count(first) : 0)) order.unshift(better);
