@@ -128,7 +128,9 @@ const EARLY = 6;
 /** Sense counts below this total tell nothing about the part of speech. */
 const FEW_COUNTS = 3;
 /** A Chinese word counted fewer times than this is rare (a regional or bookish word: 擦子). */
-const RARE = 100;
+const RARE = 10;
+/** A word that replaces a rare one is counted at least this many times. */
+const COMMON = 100;
 /** How many times more common a second dictionary's word must be to replace a rare one. */
 const MORE_COMMON = 10;
 
@@ -173,8 +175,9 @@ function orderPart(part: Part, evidence: Evidence): string[] {
   const usable = part.items.filter((it) => !it.late).map((it) => it.text);
   const early = [...usable.filter((t) => !obscure(t)), ...usable.filter(obscure)].slice(0, EARLY);
   let lead = 0;
-  // backed by one of the first three glosses of the second dictionary's entry
-  const backed = early.map((e, j) => ({ e, j })).filter(({ e }) => (backing(e, evidence.cedict) ?? 9) <= 2);
+  // backed by one of the first three glosses of the second dictionary's entry; by any
+  // gloss for a phrase, which a gloss names far more narrowly ("to look after": 照顾)
+  const backed = early.map((e, j) => ({ e, j })).filter(({ e }) => (backing(e, evidence.cedict) ?? 99) <= (evidence.phrase ? 9 : 2));
   if (backed.length > 0) {
     const c = count(backed[0]!.e);
     if (early.slice(0, backed[0]!.j).every((e) => count(e) <= c)) lead = backed[0]!.j;
@@ -196,7 +199,7 @@ function orderPart(part: Part, evidence: Evidence): string[] {
       .filter(([zh, place]) => place <= (evidence.phrase ? 0 : 1) && zh.length >= 2 && !VULGAR.test(zh) && ZH_POS[part.group]?.test(evidence.zhPos(zh)))
       .map(([zh]) => zh)
       .sort((x, y) => count(y) - count(x))[0];
-    if (better && count(better) >= RARE && count(better) >= MORE_COMMON * (first ? count(first) : 0)) order.unshift(better);
+    if (better && count(better) >= COMMON && count(better) >= MORE_COMMON * (first ? count(first) : 0)) order.unshift(better);
   }
   return [...order, ...part.items.map((it) => it.text)];
 }
