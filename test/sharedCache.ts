@@ -47,8 +47,11 @@ export function seedDictionary(dataDir: string): void {
   linkOrCopy(from, to);
 }
 
-/** Builds the dictionary table into the shared folder unless a good one is there. */
+/**
+ * Builds the dictionary table into the shared folder unless a good one is there; the
+ * tables of other versions stay, for the checkouts of other branches on this machine.
+ */
 export async function buildSharedDictionary(): Promise<void> {
-  const db = await ensureTable(join(sharedCache, basename(tableFile(sharedCache))));
+  const db = await ensureTable(join(sharedCache, basename(tableFile(sharedCache))), { keepOthers: true });
   db.close();
 }

@@ -286,24 +286,24 @@ describe.each([
   });
 });
 
-describe('the translation dialog of the word book', () => {
-  /** Looks a word up by keys in keyboard mode (key 9), as a learner does; the dialog's candidates. */
-  async function candidatesOf(page: Page, word: string): Promise<{ candidates: string[]; form: string }> {
-    await page.keyboard.press('-'); // a clear form
-    await page.keyboard.type(word);
-    await expect.poll(() => page.inputValue('#en')).toBe(word);
-    await page.keyboard.press('9');
-    await page.waitForSelector('#transDialog.show');
-    await expect.poll(() => page.locator('#transDialog .transEn').innerText()).toBe(word);
-    const result = {
-      candidates: await page.locator('#transDialog .candidate').allInnerTexts(),
-      form: await page.locator('#transDialog .transForm').innerText(),
-    };
-    await page.click('#transDialog .btn-close');
-    await expect.poll(() => page.locator('#transDialog.show').count()).toBe(0);
-    return result;
-  }
+/** Looks a word up by keys in keyboard mode (key 9), as a learner does; the dialog's candidates. */
+async function candidatesOf(page: Page, word: string): Promise<{ candidates: string[]; form: string }> {
+  await page.keyboard.press('-'); // a clear form
+  await page.keyboard.type(word);
+  await expect.poll(() => page.inputValue('#en')).toBe(word);
+  await page.keyboard.press('9');
+  await page.waitForSelector('#transDialog.show');
+  await expect.poll(() => page.locator('#transDialog .transEn').innerText()).toBe(word);
+  const result = {
+    candidates: await page.locator('#transDialog .candidate').allInnerTexts(),
+    form: await page.locator('#transDialog .transForm').innerText(),
+  };
+  await page.click('#transDialog .btn-close');
+  await expect.poll(() => page.locator('#transDialog.show').count()).toBe(0);
+  return result;
+}
 
+describe('the translation dialog of the word book', () => {
   it('lists the everyday senses first, and names the form of an inflected word', async () => {
     const learner = await sys.account();
     const { page } = await open('index.html', learner);
@@ -329,6 +329,42 @@ describe('the translation dialog of the word book', () => {
     // a lookup answered while the dialog still slides out opens it again
     await page.keyboard.press('9');
     await page.waitForSelector('#transDialog.show', { timeout: 5000 });
+  });
+});
+
+describe('first translations and readings a teacher expects, in both modes', () => {
+  /** Auto-translates and adds a word, looks others up in the dialog; what the learner sees and the server stored. */
+  async function check(page: Page, kid: number): Promise<void> {
+    await page.fill('#en', 'eraser');
+    await page.click('#autoTransBtn');
+    await expect.poll(() => page.inputValue('#cn')).toBe('橡皮');
+    await page.click('#addBtn');
+    await expect.poll(() => items(page)).toContain('eraser');
+    expect(sys.db.prepare("SELECT cn FROM entries WHERE kid = ? AND en = 'eraser'").pluck().get(kid)).toBe('橡皮');
+
+    await page.click('#clearBtn');
+    await page.click('#en');
+    await page.keyboard.press('Enter'); // keyboard mode
+    const leaves = await candidatesOf(page, 'leaves');
+    expect([leaves.candidates[0], leaves.form]).toEqual(['叶', 'leaf的复数；leave的第三人称单数']);
+    const close = await candidatesOf(page, 'close');
+    expect([close.candidates[0], close.form]).toEqual(['关', '作形容词读 /kloʊs/']);
+    expect((await candidatesOf(page, 'desert')).candidates.slice(0, 3)).toContain('沙漠');
+  }
+
+  it('browser mode', async () => {
+    const learner = await sys.account();
+    const { page } = await open('index.html', learner);
+    await check(page, learner.kid);
+  });
+
+  it('app mode', async () => {
+    const learner = await sys.account();
+    const app = await sys.app({ sid: learner.sid });
+    await app.main.click('#m2');
+    await app.main.waitForFunction(() => document.querySelectorAll('#levelChoice input').length === 5);
+    await check(app.main, learner.kid);
+    expect(app.records.errors).toEqual([]);
   });
 });
 

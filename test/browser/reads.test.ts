@@ -150,7 +150,7 @@ describe('word import', () => {
     }
     expect(shown).toEqual([
       ['fox', 'grape', 'vine', 'sour', 'ripe', 'jump', 'reach', 'hungry', 'branch', 'sweet'], // 小学: all
-      ['fox', 'grape', 'vine', 'sour', 'ripe', 'jump', 'reach', 'branch'], // 中学: primary words out
+      ['vine', 'sour', 'ripe', 'jump', 'reach', 'branch'], // 中学: primary words out (fox, grape, hungry, sweet)
       ['vine', 'ripe', 'branch'], // 高中: 中考 words out
       ['vine'], // 大学: 高考 words out
     ]);

@@ -146,7 +146,7 @@ describe('browser mode', () => {
     seed(learner.kid, [
       ['word', 'the', '这', 1],
       ['word', 'water', '水', 1],
-      ['word', 'apple', '苹果', 1],
+      ['word', 'receive', '收到', 1],
       ['word', 'zymurgy', '酿造学', 1],
       ['phrase', 'the house', '这房子', 1],
     ]);

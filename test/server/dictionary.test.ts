@@ -1,6 +1,7 @@
 // The dictionary table in the data folder: a file that opens but is not the table this
 // server builds (a wrong-typed entry, garbage, another version, an unfinished build) is
-// never used; the word book's lookup then answers from a rebuilt table.
+// never used; the word book's lookup then answers from a rebuilt table. And the rules a
+// learner sees in the lookups: readings, forms, the first candidates, school grades.
 import fs from 'node:fs';
 import path from 'node:path';
 import Database from 'better-sqlite3';
@@ -56,5 +57,67 @@ describe('the dictionary table', () => {
     } finally {
       await app.close();
     }
+  });
+});
+
+// The rules on the real table, through the word book's candidates request (act=21: the
+// reply the translation dialog opens with).
+describe('lookups as a learner needs them', () => {
+  const { app, db } = testServer();
+  afterAll(() => app.close());
+  const u = addUser(db);
+  const look = async (en: string) => {
+    const res = await app.inject({ url: '/index.php?act=21&en=' + encodeURIComponent(en), headers: { ...XHR, cookie: u.cookie } });
+    expect(res.statusCode).toBe(200);
+    const json = res.json();
+    return { cn: json.cn as string, cns: String(json.cns).split(','), ipa: json.ph_am as string, note: json.formNote as string };
+  };
+
+  it.each([
+    // a word of two readings is read as the part of speech of its first translation, and
+    // the dialog says how the other part of speech reads
+    ['close', '关', '/kloʊz/', '作形容词读 /kloʊs/'],
+    ['record', '记录', '/ˈrɛkɚd/', '作动词读 /rɪˈkɔrd/'],
+    ['subject', '主题', '/ˈsʌbdʒɪkt/', '作动词读 /səbˈdʒɛkt/'],
+    ['content', '内容', '/ˈkɑntɛnt/', '作动词读 /kənˈtɛnt/'],
+  ])('%s: %s %s, %s', async (en, cn, ipa, note) => {
+    expect(await look(en)).toMatchObject({ cn, ipa, note });
+  });
+
+  it.each([
+    // the other common sense among the dialog's first three candidates
+    ['desert', '沙漠'],
+    ['match', '比赛'],
+    ['tear', '眼泪'],
+  ])('%s offers %s among its first three candidates', async (en, cn) => {
+    expect((await look(en)).cns.slice(0, 3)).toContain(cn);
+  });
+
+  it.each([
+    ['arrive', '/əˈraɪv/'],
+    ['imagine', '/ɪˈmædʒən/'],
+    ['sometimes', '/ˈsʌmˌtaɪmz/'],
+    ['caught', '/kɔt/'],
+  ])('%s reads %s', async (en, ipa) => {
+    expect((await look(en)).ipa).toBe(ipa);
+  });
+
+  it.each([
+    // a form's kinds come from the base word's own list: "ate" is a past tense only
+    ['ate', '吃', 'eat的过去式'],
+    ['fell', '落下', 'fall的过去式'],
+    // a form of two school words: the plural its own entry names first, and both named
+    ['leaves', '叶', 'leaf的复数；leave的第三人称单数'],
+  ])('%s → %s (%s)', async (en, cn, note) => {
+    expect(await look(en)).toMatchObject({ cn, note });
+  });
+
+  it('keeps subject fields, vulgar senses and raw ellipses out of the first candidates', async () => {
+    const summer = (await look('summer')).cns;
+    expect(summer.at(-1)).toBe('加法器');
+    expect((await look('lake')).cns.slice(0, 2)).toEqual(['湖', '池']);
+    expect((await look('goose')).cns.slice(0, 4).join(',')).not.toMatch(/性交/);
+    const about = (await look('about')).cns;
+    expect([about.some((c) => c.includes('...')), about.some((c) => c.includes('…'))]).toEqual([false, true]);
   });
 });

@@ -86,8 +86,9 @@ describe('basic words', () => {
     ['House', 1, true],
     ['however', 1, false], // common but bookish: learnt in 中学
     ['however', 2, true],
-    ['rabbit', 1, false],
-    ['rabbit', 2, true], // in the 中考 syllabus
+    ['rabbit', 1, true], // a syllabus noun for a thing a child points at: a primary word
+    ['receive', 1, false],
+    ['receive', 2, true], // in the 中考 syllabus
     ['hydrogen', 2, false], // 高考 syllabus only
     ['hydrogen', 3, true],
     ['went', 1, true], // graded by its base word
@@ -98,7 +99,7 @@ describe('basic words', () => {
   });
 
   it('grades by the school syllabuses', () => {
-    expect([basicGrade(dict, 'the'), basicGrade(dict, 'panda'), basicGrade(dict, 'hydrogen'), basicGrade(dict, 'gooseberry')]).toEqual([1, 2, 3, null]);
+    expect([basicGrade(dict, 'the'), basicGrade(dict, 'receive'), basicGrade(dict, 'hydrogen'), basicGrade(dict, 'gooseberry')]).toEqual([1, 2, 3, null]);
   });
 });
 

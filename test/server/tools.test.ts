@@ -257,7 +257,7 @@ describe('starting level', () => {
     const u = learner([
       ['word', 'the', '这', 1],
       ['word', 'water', '水', 1],
-      ['word', 'apple', '苹果', 1],
+      ['word', 'receive', '收到', 1],
       ['word', 'zymurgy', '酿造学', 1],
       ['phrase', 'the house', '这房子', 1],
       ['phrase', 'the glacier', '冰川', 1],

@@ -2,7 +2,9 @@
 // the order of an entry's translations, and the subtitle notes in any inflection.
 import { describe, expect, it } from 'vitest';
 import { arpabetToIpa, lookupKey, rankedTranslations } from '../../src/server/dictionary/index.ts';
-import { ecdictVowelsOf, exchangePairs, usualPronunciation } from '../../src/server/dictionary/table.ts';
+import { exchangePairs } from '../../src/server/dictionary/table.ts';
+import { closestPronunciation, ecdictPhonesOf, readingsByPart, readingFor } from '../../src/server/dictionary/pronunciation.ts';
+import { glossKey, reverseGlosses } from '../../src/server/dictionary/cedict.ts';
 import { annotateLines } from '../../src/server/study/subtitleFiles.ts';
 
 describe('ARPAbet to IPA', () => {
@@ -15,43 +17,110 @@ describe('ARPAbet to IPA', () => {
     ['S IH1 NG ER0', 'ˈsɪŋɚ'], // NG never opens a syllable
     ['B ER1 D', 'bɝd'],
     ['HH M', 'hm'], // no vowel at all
+    ['ER0 AY1 V', 'əˈraɪv'], // an unstressed r-vowel before a vowel: the r opens the next syllable
+    ['IH2 M AE1 JH AH0 N', 'ɪˈmædʒən'], // no secondary stress on a lax first syllable before the main one
+    ['IH2 M P AO1 R T AH0 N T', 'ɪmˈpɔrtənt'],
+    ['D IH2 S AY1 D', 'dɪˈsaɪd'],
+    ['S AH1 M T AY2 M Z', 'ˈsʌmˌtaɪmz'],
   ])('%s gives %s', (arpabet, ipa) => expect(arpabetToIpa(arpabet)).toBe(ipa));
 });
 
-describe('the usual pronunciation', () => {
+describe('the pronunciation shown', () => {
   it.each([
     // CMU lists the past tense of "read" first; ECDICT's transcription names the present
     [['R EH1 D', 'R IY1 D'], 'ri:d', 'R IY1 D'],
-    [['L AY1 V', 'L IH1 V'], 'liv.laiv', 'L IH1 V'], // the verb, ECDICT's first transcription
     [['L EH1 D', 'L IY1 D'], 'li:d', 'L IY1 D'],
     [['D EY1 T AH0', 'D AE1 T AH0'], "'deitә", 'D EY1 T AH0'], // Cyrillic schwa
     [['DH AH0', 'DH AH1'], 'ðә', 'DH AH0'], // a tie keeps CMU's first
     [['T AH0 M EY1 T OW2', 'T AH0 M AA1 T OW2'], '', 'T AH0 M EY1 T OW2'], // no transcription
-  ])('%j with %j is %s', (variants, phonetic, usual) => expect(usualPronunciation(variants, phonetic)).toBe(usual));
+    [['K AA1 T', 'K AO1 T'], 'kɒ:t', 'K AO1 T'], // "caught" as "taught"
+    [['S AH0 M T AY1 M Z', 'S AH1 M T AY2 M Z'], "'sʌmtaimz", 'S AH1 M T AY2 M Z'], // the stress counts
+  ])('%j with %j is %s', (variants, phonetic, usual) => expect(closestPronunciation(variants, phonetic)).toBe(usual));
 
-  it('reads the vowels of a transcription', () => {
-    expect(ecdictVowelsOf("'ti:tʃә")).toEqual(['IY', 'AH']);
-    expect(ecdictVowelsOf('lait')).toEqual(['AY']);
+  // A word of two readings is read as the part of speech of its first translation.
+  const readings = (variants: string[], phonetic: string, groups: ('n' | 'v' | 'a')[], group: 'n' | 'v' | 'a') => {
+    const r = readingsByPart(variants, phonetic, groups);
+    return arpabetToIpa(readingFor(r.usual, r.byPart, group));
+  };
+  it.each([
+    ['present', ['P R EH1 Z AH0 N T', 'P R IY0 Z EH1 N T'], "'preznt", ['n', 'a', 'v'], { n: 'ˈprɛzənt', v: 'priˈzɛnt' }],
+    ['record', ['R AH0 K AO1 R D', 'R EH1 K ER0 D', 'R IH0 K AO1 R D'], "ri'kɒ:d", ['n', 'v'], { n: 'ˈrɛkɚd', v: 'rɪˈkɔrd' }],
+    ['subject', ['S AH0 B JH EH1 K T', 'S AH1 B JH IH0 K T'], "'sʌbdʒekt", ['n', 'a', 'v'], { n: 'ˈsʌbdʒɪkt', v: 'səbˈdʒɛkt' }],
+    ['content', ['K AA1 N T EH0 N T', 'K AH0 N T EH1 N T'], "kәn'tent", ['n', 'a', 'v'], { n: 'ˈkɑntɛnt', a: 'kənˈtɛnt' }],
+    // the last consonant: voiceless for the adjective, voiced for the verb
+    ['close', ['K L OW1 S', 'K L OW1 Z'], 'klәuz', ['n', 'a', 'v'], { a: 'kloʊs', v: 'kloʊz' }],
+    // ECDICT's first transcription for the main part of speech, the second for the others
+    ['live', ['L AY1 V', 'L IH1 V'], 'liv.laiv', ['v', 'a'], { v: 'lɪv', a: 'laɪv' }],
+    ['lead', ['L EH1 D', 'L IY1 D'], 'li:d. led', ['v', 'n', 'a'], { v: 'lid', n: 'lɛd' }],
+  ] as const)('%s', (_word, variants, phonetic, groups, want) => {
+    for (const [group, ipa] of Object.entries(want)) expect(readings([...variants], phonetic, [...groups], group as 'n')).toBe(ipa);
+  });
+
+  it('reads the phones and stress of a transcription', () => {
+    expect(ecdictPhonesOf("'ti:tʃә")).toEqual({ phones: ['T', 'IY', 'CH', 'AH'], stress: 0 });
+    expect(ecdictPhonesOf("di'sә:t")).toEqual({ phones: ['D', 'IH', 'S', 'ER', 'T'], stress: 1 });
   });
 });
 
 describe('translations', () => {
+  const cns = (row: { translation: string; n: number; v: number; a: number; r: number; lex?: number }, evidence?: Parameters<typeof rankedTranslations>[1]) =>
+    rankedTranslations(row, evidence).cns;
   it.each([
-    // the part of speech used most leads: play is a verb three times as often as a noun
-    [{ translation: 'n. 游戏, 比赛\nv. 玩, 比赛\n[计] 播放', n: 61, v: 246, a: 0, r: 0 }, ['玩', '比赛', '游戏', '播放']],
-    [{ translation: 'n. 光, 灯\na. 轻的\nvt. 点燃', n: 117, v: 27, a: 45, r: 0 }, ['光', '灯', '轻的', '点燃']],
-    // a preposition's first line stays first; counts order the others
-    [{ translation: 'prep. 在...里\nadv. 在里面\nn. 执政者', n: 5, v: 0, a: 0, r: 9 }, ['在...里', '在里面', '执政者']],
-    // too few counts to tell: the entry's own order
-    [{ translation: 'n. 甲\nv. 乙', n: 0, v: 2, a: 0, r: 0 }, ['甲', '乙']],
-    // notes, qualifiers, repeats and explanations are no translations
+    // the part of speech used most leads: play is a verb three times as often as a noun;
+    // then the first sense of the noun; a subject field last
+    [{ translation: 'n. 游戏, 比赛\nv. 玩, 比赛\n[计] 播放', n: 61, v: 246, a: 0, r: 0 }, ['玩', '游戏', '比赛', '播放']],
+    [{ translation: 'n. 光, 灯\na. 轻的\nvt. 点燃', n: 117, v: 27, a: 45, r: 0 }, ['光', '轻的', '点燃', '灯']],
+    // a preposition's first line stays first; ellipses written as "…"
+    [{ translation: 'prep. 在...里\nadv. 在里面\nn. 执政者', n: 5, v: 0, a: 0, r: 9 }, ['在…里', '在里面', '执政者']],
+    // too few counts to tell: noun and verb lines before "a. X的" lines
+    [{ translation: 'a. 节日的, 喜庆的\nn. 节日, 庆祝', n: 2, v: 0, a: 0, r: 0 }, ['节日', '节日的', '庆祝', '喜庆的']],
+    // a qualifier at the start or end goes, one in the middle stays whole; notes and explanations are no translations
     [
-      { translation: 'vi. (使)跳动, 跑（步）, 跑\nrun的过去式和过去分词\n= between\n[计] 运行; DOS内部命令:用于显示', n: 0, v: 0, a: 0, r: 0 },
-      ['跳动', '跑', '运行'],
+      { translation: 'vi. (使)跳动, 跑（步）, 对(证据等)表示异议, 跑\nrun的过去式和过去分词\n= between\n[计] 运行; DOS内部命令:用于显示', n: 0, v: 0, a: 0, r: 0 },
+      ['跳动', '跑', '对(证据等)表示异议', '运行'],
     ],
-    // a lower-case word's abbreviation lines go last, their long expansions not at all
-    [{ translation: 'n. 猫\nvi. 呕吐\n计算机辅助教育, 计算机辅助测试', n: 18, v: 0, a: 0, r: 0 }, ['猫', '呕吐']],
-  ])('%j ranks as %j', (row, expected) => expect(rankedTranslations(row)).toEqual(expected));
+    // a noun that names a thing a child can point at leads, unless the word is mostly a verb
+    [{ translation: 'n. 鸭子\nvi. 闪避', n: 4, v: 13, a: 0, r: 0, lex: 5 }, ['鸭子', '闪避']],
+    [{ translation: 'n. 手表, 看守\nvt. 看, 注视', n: 17, v: 176, a: 0, r: 0, lex: 6 }, ['看', '手表', '注视', '看守']],
+    // a technical sense inside a line and a vulgar one come last
+    [{ translation: 'n. 湖, [化]色淀, 池\nvt. 与...性交, 使生色', n: 30, v: 3, a: 0, r: 0 }, ['湖', '使生色', '池', '色淀', '与…性交']],
+  ])('%j ranks as %j', (row, expected) => expect(cns(row)).toEqual(expected));
+
+  // The second dictionary and the corpus counts weigh the senses.
+  const counts: Record<string, number> = { 捡起: 3, 迅速: 900, 快: 800, 传说: 3372, 传统: 11445, 擦子: 3, 橡皮: 120, 橡皮擦: 6, 柑橘: 180, 橘色: 3, 午后: 331, 下午: 4712 };
+  const evidence = (cedict: Record<string, number>) => ({
+    cedict: new Map(Object.entries(cedict)),
+    common: (zh: string) => counts[zh] ?? 0,
+    zhPos: () => 'n',
+  });
+  it.each([
+    // a backed sense before an earlier one it does not back, when at least as common
+    ['n. 传说, 传统, 交付', { 传统: 0 }, '传统'],
+    // not when it is rarer
+    ['n. 柑橘, 桔子, 橘色', { 橘色: 0 }, '柑橘'],
+    // a backed sense far more common than the lead
+    ['n. 午后, 下午', { 午后: 0, 下午: 0 }, '下午'],
+    // a rare lead gives way to a far more common word of the second dictionary
+    ['n. 擦子', { 擦子: 0, 橡皮擦: 0, 橡皮: 1 }, '橡皮'],
+    // a short sense neither the second dictionary nor the corpus knows waits (掘地 is no adverb in 地)
+    ['n. 掘地, 捡起', {}, '捡起'],
+    ['a. 迅速地, 快的', { 迅速: 0 }, '迅速地'],
+  ])('%s with %j leads with %s', (translation, cedict, first) => {
+    expect(cns({ translation, n: 10, v: 0, a: 0, r: 0 }, evidence(cedict))[0]).toBe(first);
+  });
+
+  it('reads CC-CEDICT backwards', () => {
+    expect(glossKey('to take off (of an airplane)')).toBe('take off');
+    expect(glossKey('variant of 扯[che3]')).toBe('');
+    const reverse = reverseGlosses([
+      ['橡皮', '橡皮', 'xiang4 pi2', ['rubber', 'an eraser']],
+      ['城市', '城市', 'cheng2 shi4', 'city; town'],
+      ['北京', '北京', 'Bei3 jing1', 'Beijing'],
+    ]);
+    expect(reverse.get('eraser')).toEqual(new Map([['橡皮', 1]]));
+    expect(reverse.get('town')).toEqual(new Map([['城市', 0]]));
+    expect(reverse.has('beijing')).toBe(false);
+  });
 
   it('reads the inflections of an entry', () => {
     expect(exchangePairs('p:ran/i:running/d:run/0:run/1:d/3:runs/s:runs')).toContainEqual(['p', 'ran']);

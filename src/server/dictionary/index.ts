@@ -6,8 +6,12 @@
 import type Database from 'better-sqlite3';
 import { ensureTable, tableFile } from './table.ts';
 import { arpabetToIpa } from './phonetics.ts';
+import { parseCedictText } from './cedict.ts';
+import { readingFor } from './pronunciation.ts';
+import { rankedTranslations, translationLines, type Evidence, type Group } from './translations.ts';
 
 export { arpabetToIpa } from './phonetics.ts';
+export { rankedTranslations, translationLines } from './translations.ts';
 
 /** What the dictionary makes of the looked-up text. */
 export type WordKind = 'common' | 'proper' | 'abbreviation' | 'unknown';
@@ -20,8 +24,13 @@ export interface Translation {
   kind: WordKind;
   /** id of the dictionary entry the translations come from; 0 when none */
   entryNo: number;
-  /** for an inflected form answered by its base word: "run的现在分词"; else "" */
+  /**
+   * for an inflected form answered by its base word: "run的现在分词"; for a word whose
+   * other candidates read otherwise: "作动词读 /priˈzɛnt/"; else ""
+   */
   formNote: string;
+  /** the part of speech of the first translation, "" when none */
+  pos: Group | '';
 }
 
 export interface Lookup extends Translation {
@@ -45,17 +54,16 @@ export interface WordRow {
   v: number;
   a: number;
   r: number;
+  /** Chinese words CC-CEDICT glosses with the word ("橡皮擦 0;橡皮 1") */
+  cedict: string;
+  /** WordNet's lexicographer file of the first noun sense (5 animal, 6 artifact, 13 food ...), -1 when none */
+  lex: number;
 }
 
 /** Translations offered at most. */
 const OFFERED = 12;
 /** Exam tags of the words taught at school and in the first university years. */
 const SCHOOL_TAGS = /\b(?:zk|gk|cet4)\b/;
-/** Senses of the leading line, and of each other line, offered before the rest of any line. */
-const LEAD_SENSES = 6;
-const OTHER_SENSES = 4;
-/** Longest translation taken from a subject-field line. */
-const DOMAIN_ITEM_MAX = 4;
 /** A form with at least this many sense counts of its own is a word of its own ("building", "feeling"). */
 const OWN_SENSES = 20;
 
@@ -70,79 +78,6 @@ function formNote(base: WordRow, kinds: string): string {
   if (kinds.includes('s') && kinds.includes('3')) kinds = kinds.replace(base.v > base.n ? 's' : '3', '');
   const names = Object.keys(KIND_NAMES).filter((k) => kinds.includes(k)).map((k) => KIND_NAMES[k]!);
   return names.length ? `${base.lw}的${names.join('和')}` : '';
-}
-
-// --- reading a translation -----------------------------------------------------------
-
-type Group = 'n' | 'v' | 'a' | 'r' | 'other' | 'domain';
-
-const POS_GROUP: Record<string, Group> = {
-  n: 'n', pl: 'n', v: 'v', vt: 'v', vi: 'v', aux: 'v', a: 'a', adj: 'a', ad: 'r', adv: 'r',
-};
-
-const POS_COUNTED = { n: true, v: true, a: true, r: true };
-
-interface Line {
-  group: Group;
-  items: string[];
-}
-
-/** One translation item as a learner writes it, or "" when it is no plain translation. */
-function cleanItem(item: string): string {
-  const s = item
-    .replace(/（[^（）]*）|\([^()]*\)|\[[^\]]*\]|【[^】]*】|<[^>]*>/g, '')
-    .replace(/\s+/g, ' ')
-    .trim();
-  // Notes ("run的过去式", "= between", "DOS内部命令") and overlong explanations are no translation.
-  if (s === '' || /[A-Za-z0-9=:：]/.test(s) || Array.from(s).length > 16) return '';
-  return s;
-}
-
-/** The lines of an ECDICT translation ("n. 跑, 赛跑\nvi. 跑, 奔跑\n[计] 运行"). */
-export function translationLines(translation: string): Line[] {
-  return translation.split('\n').map((raw, i) => {
-    const line = raw.trim();
-    const pos = /^([a-z]+)\.\s*/.exec(line);
-    const domain = /^\[[^\]]*\]\s*/.exec(line);
-    // A later line without a part of speech continues a subject-field or abbreviation note.
-    const group: Group = pos ? (POS_GROUP[pos[1]!] ?? 'other') : domain || i > 0 ? 'domain' : 'other';
-    const body = line.slice(pos ? pos[0].length : domain ? domain[0].length : 0);
-    return { group, items: body.split(/\s*[,，;；]\s*/).map(cleanItem).filter((s) => s !== '') };
-  });
-}
-
-/**
- * The translations of an entry, common senses first: the lines of the part of speech the
- * word is used as most (by its sense counts) lead, in the entry's own order otherwise;
- * a first line of a part of speech that has no counts (a preposition, a pronoun) keeps
- * its place; subject-field lines ("[计]") come last. No repeats.
- */
-export function rankedTranslations(row: Pick<WordRow, 'translation' | 'n' | 'v' | 'a' | 'r'>): string[] {
-  const lines = translationLines(row.translation)
-    // subject fields give short terms ("[计] 播放"), not their explanations ("计算机辅助教育")
-    .map((l) => (l.group === 'domain' ? { ...l, items: l.items.filter((i) => Array.from(i).length <= DOMAIN_ITEM_MAX) } : l))
-    .filter((l) => l.items.length > 0);
-  const counts: Record<Group, number> = { n: row.n, v: row.v, a: row.a, r: row.r, other: -1, domain: -2 };
-  const counted = row.n + row.v + row.a + row.r >= 3;
-  const weight = (l: Line, i: number) => {
-    if (l.group === 'domain') return -2;
-    if (!counted) return 0;
-    return l.group === 'other' ? (i === 0 ? Infinity : -1) : counts[l.group];
-  };
-  const order = lines.map((l, i) => ({ l, i, w: weight(l, i) })).sort((x, y) => y.w - x.w || x.i - y.i);
-  // The lines of one part of speech ("vi.", "vt.") read as one; each part of speech then
-  // shows its first senses before the rarer senses of any of them.
-  // A part of speech that is never used so (no counts) gets no early place.
-  const parts: { items: string[]; w: number }[] = [];
-  order.forEach((o, k) => {
-    const sameAsBefore = k > 0 && o.l.group === order[k - 1]!.l.group && o.l.group in POS_COUNTED;
-    if (sameAsBefore) parts[parts.length - 1]!.items.push(...o.l.items);
-    else parts.push({ items: [...o.l.items], w: o.w });
-  });
-  // A subject field offers its first term ("[计] 播放").
-  const early = (p: { w: number }, k: number) => (k === 0 ? LEAD_SENSES : p.w > 0 || !counted ? OTHER_SENSES : p.w === -2 ? 1 : 0);
-  const leading = parts.flatMap((p, k) => p.items.slice(0, early(p, k)));
-  return [...new Set([...leading, ...parts.flatMap((p) => p.items)])];
 }
 
 function kindOf(word: string, translation: string): WordKind {
@@ -162,13 +97,20 @@ export function lookupKey(text: string): string {
 }
 
 const senses = (r: WordRow) => r.n + r.v + r.a + r.r;
+const range = (n: number) => Array.from({ length: n }, (_v, i) => i);
+
+/** Names of the parts of speech in a reading note. */
+const PART_NAMES: Partial<Record<Group, string>> = { n: '名词', v: '动词', a: '形容词', r: '副词' };
+/** Exam tags of the words taught at school (a second base word is named when it is one). */
+const TAUGHT = /\b(?:zk|gk)\b/;
 
 export class Dictionary {
   private readonly byWord: Database.Statement<[string], WordRow>;
   private readonly byLower: Database.Statement<[string], WordRow>;
   private readonly basesOf: Database.Statement<[string], { base: string; kinds: string }>;
   private readonly formsOf: Database.Statement<[string], { form: string; kinds: string }>;
-  private readonly pronOf: Database.Statement<[string], string>;
+  private readonly pronOf: Database.Statement<[string], { arpabet: string; by_part: string }>;
+  private readonly zhOf: Database.Statement<[string], { count: number; pos: string }>;
 
   constructor(readonly db: Database.Database) {
     this.byWord = db.prepare('SELECT * FROM words WHERE word = ?');
@@ -176,7 +118,8 @@ export class Dictionary {
     this.byLower = db.prepare('SELECT * FROM words WHERE lw = ? ORDER BY word = lw DESC, frq = 0, frq, id LIMIT 1');
     this.basesOf = db.prepare('SELECT base, kinds FROM forms WHERE form = ?');
     this.formsOf = db.prepare('SELECT form, kinds FROM forms WHERE base = ?');
-    this.pronOf = db.prepare('SELECT arpabet FROM pron WHERE word = ?').pluck() as Database.Statement<[string], string>;
+    this.pronOf = db.prepare('SELECT arpabet, by_part FROM pron WHERE word = ?');
+    this.zhOf = db.prepare('SELECT count, pos FROM zh WHERE word = ?');
   }
 
   /** The entry of a word or phrase: as typed, else in any letter case. */
@@ -184,12 +127,25 @@ export class Dictionary {
     return this.byWord.get(text) ?? this.byLower.get(text.toLowerCase());
   }
 
-  /** The base words an inflected form comes from, most used first, with the kinds of form ("went": go, "p"). */
+  /**
+   * The base words an inflected form comes from, the one a learner means first, with the
+   * kinds of form ("went": go, "p"). Where a form belongs to two base words, the form's
+   * own entry tells which one it mostly is: one it names ("life的复数"), or the noun of
+   * a plural entry ("leaves: pl. 树叶" is leaf's); else the base word used most.
+   */
   bases(word: string): { base: string; kinds: string; row: WordRow | undefined }[] {
-    return this.basesOf
-      .all(word.toLowerCase())
-      .map((b) => ({ ...b, row: this.byLower.get(b.base) }))
-      .sort((x, y) => (y.row ? senses(y.row) : -1) - (x.row ? senses(x.row) : -1) || (x.row?.frq || Infinity) - (y.row?.frq || Infinity));
+    const list = this.basesOf.all(word.toLowerCase()).map((b) => ({ ...b, row: this.byLower.get(b.base) }));
+    if (list.length < 2) return list;
+    const own = this.entry(word)?.translation ?? '';
+    const noun = (b: { kinds: string; row: WordRow | undefined }) => b.kinds.includes('s') && !!b.row && b.row.n >= b.row.v;
+    const hinted = (b: { base: string; kinds: string; row: WordRow | undefined }) =>
+      own.includes(b.base + '的') || (/^pl\./.test(own) && noun(b)) ? 1 : 0;
+    return list.sort(
+      (x, y) =>
+        hinted(y) - hinted(x) ||
+        (y.row ? senses(y.row) : -1) - (x.row ? senses(x.row) : -1) ||
+        (x.row?.frq || Infinity) - (y.row?.frq || Infinity),
+    );
   }
 
   /** The spellings of a word in every inflection: the word itself first ("wash": washes, washed, washing). */
@@ -201,14 +157,18 @@ export class Dictionary {
   /**
    * The entry that answers a word: its own, or its base word's when the word is an
    * inflected form that is no word of its own ("running", "went", "children", "bigger";
-   * not "building", "feeling" or "tired").
+   * not "building", "feeling" or "tired"). A form of two school words names both
+   * ("leaves": leaf的复数；leave的第三人称单数).
    */
   private answering(text: string): { row: WordRow; note: string } | undefined {
     const own = this.entry(text);
     if (own && own.lw.includes(' ')) return { row: own, note: '' };
-    const [first] = this.bases(text).filter((b) => b.row);
+    const found = this.bases(text).filter((b) => b.row);
+    const [first, second] = found;
     if (!first) return own ? { row: own, note: '' } : undefined;
-    const base = { row: first.row!, note: formNote(first.row!, first.kinds) };
+    const notes = [formNote(first.row!, first.kinds)];
+    if (second && second.base !== first.base && TAUGHT.test(second.row!.tag)) notes.push(formNote(second.row!, second.kinds));
+    const base = { row: first.row!, note: notes.filter(Boolean).join('；') };
     if (!own) return base;
     const ownLines = translationLines(own.translation).filter((l) => l.items.length > 0);
     if (ownLines.length === 0) return base; // "go的过去式" only
@@ -222,12 +182,32 @@ export class Dictionary {
     return ownWord ? { row: own, note: '' } : base;
   }
 
+  /** What weighs an entry's senses: the second dictionary's glosses and how common each Chinese word is. */
+  private evidence(row: WordRow): Evidence {
+    const zh = new Map<string, { count: number; pos: string } | undefined>();
+    const of = (w: string) => {
+      if (!zh.has(w)) zh.set(w, this.zhOf.get(w));
+      return zh.get(w);
+    };
+    return {
+      cedict: parseCedictText(row.cedict),
+      common: (w) => of(w)?.count ?? 0,
+      zhPos: (w) => of(w)?.pos ?? '',
+      phrase: row.lw.includes(' '),
+    };
+  }
+
   /** Chinese translations of an English word or phrase, common senses first. */
   translate(text: string): Translation {
-    const none: Translation = { cn: '', cns: [], kind: 'unknown', entryNo: 0, formNote: '' };
+    const none: Translation = { cn: '', cns: [], kind: 'unknown', entryNo: 0, formNote: '', pos: '' };
     const key = lookupKey(text);
     if (!key || key.length > 200) return none;
     let found = this.answering(key);
+    // A phrase as textbooks write it: "be late for" (ECDICT: late for), "not only…but also"
+    // (not only ... but also).
+    for (const other of [key.replace(/^be (?=\S+ \S)/i, ''), key.replace(/\s*(?:…|\.{3})\s*/g, ' ... ')]) {
+      if (!found && other !== key) found = this.answering(other);
+    }
     // A phrase in an inflection: "washed ashore" → "wash ashore", "took off" → "take off".
     if (!found && key.includes(' ')) {
       const words = key.split(' ');
@@ -242,22 +222,50 @@ export class Dictionary {
       }
     }
     if (!found) return none;
-    const cns = rankedTranslations(found.row).slice(0, OFFERED);
+    const ranked = rankedTranslations(found.row, this.evidence(found.row));
+    // The last place offered goes to the first late sense when there is no room for it
+    // (play: [计] 播放 is still offered).
+    const keep = ranked.late < ranked.cns.length && ranked.late >= OFFERED ? [...range(OFFERED - 1), ranked.late] : range(OFFERED);
+    const cns = keep.map((i) => ranked.cns[i]).filter((c) => c !== undefined);
+    ranked.groups = keep.map((i) => ranked.groups[i]!).filter((g) => g !== undefined);
     if (cns.length === 0) return none;
-    return { cn: cns[0]!, cns, kind: kindOf(found.row.word, found.row.translation), entryNo: found.row.id, formNote: found.note };
+    const pos = ranked.groups[0]!;
+    const note = [found.note, found.row.lw.includes(' ') ? '' : this.otherReading(found.row.lw, pos, ranked.groups)];
+    return {
+      cn: cns[0]!,
+      cns,
+      kind: kindOf(found.row.word, found.row.translation),
+      entryNo: found.row.id,
+      formNote: note.filter(Boolean).join('；'),
+      pos,
+    };
+  }
+
+  /** "作动词读 /priˈzɛnt/" when candidates of another part of speech read otherwise than the first. */
+  private otherReading(word: string, pos: Group, groups: Group[]): string {
+    const pron = this.pronOf.get(word);
+    if (!pron?.by_part) return '';
+    const first = readingFor(pron.arpabet, pron.by_part, pos);
+    for (const g of new Set(groups)) {
+      const other = readingFor(pron.arpabet, pron.by_part, g);
+      if (g !== pos && PART_NAMES[g] && other !== first) return `作${PART_NAMES[g]}读 /${arpabetToIpa(other)}/`;
+    }
+    return '';
   }
 
   /**
    * The American transcription of a word or phrase as "/…/", or "" when a word of it is
-   * not known. A word with several pronunciations gets its usual one (read /rid/).
+   * not known. A word of two readings is read as the part of speech of its first
+   * translation ("present" 礼物 /ˈprɛzənt/); other words get their usual reading (read /rid/).
    */
   americanIpa(text: string): string {
     const words = text.toLowerCase().match(/[a-z]+(?:['.-][a-z]+)*/g);
     if (!words || words.length === 0 || words.length > 12) return '';
     const parts: string[] = [];
     for (const w of words) {
-      const arpabet = this.pronOf.get(w);
-      if (!arpabet) return '';
+      const pron = this.pronOf.get(w);
+      if (!pron) return '';
+      const arpabet = pron.by_part ? readingFor(pron.arpabet, pron.by_part, this.translate(w).pos) : pron.arpabet;
       parts.push(arpabetToIpa(arpabet));
     }
     return '/' + parts.join(' ') + '/';

@@ -1,7 +1,11 @@
 // American pronunciation as IPA, from the ARPAbet (with stress digits) of the CMU
 // Pronouncing Dictionary. Syllables are split by the maximal-onset rule over the consonant
 // clusters English allows at the start of a syllable, so the stress marks stand where
-// learners' dictionaries put them: "apple" AE1 P AH0 L gives /ˈæpəl/.
+// learners' dictionaries put them: "apple" AE1 P AH0 L gives /ˈæpəl/. Two spellings of
+// the CMU data are read as learners' dictionaries write them: an unstressed r-vowel before
+// a vowel is a schwa with the r opening the next syllable ("arrive" /əˈraɪv/), and a
+// secondary stress on a first syllable of lax "i" right before the main stress is none
+// ("imagine" /ɪˈmædʒən/, "important", "decide"; "information" keeps /ˌɪnfɚˈmeɪʃən/).
 
 const vowelIpa: Record<string, string> = {
   AA: 'ɑ', AE: 'æ', AH: 'ʌ', AO: 'ɔ', AW: 'aʊ', AY: 'aɪ', EH: 'ɛ', ER: 'ɝ',
@@ -49,7 +53,11 @@ function phoneIpa(phone: string): string {
 
 /** IPA of one ARPAbet transcription ("AE1 P AH0 L"), without slashes. */
 export function arpabetToIpa(arpabet: string): string {
-  const phones = arpabet.trim().split(/\s+/).filter(Boolean);
+  const phones = arpabet
+    .trim()
+    .split(/\s+/)
+    .filter(Boolean)
+    .flatMap((p, i, all) => (p === 'ER0' && /[012]$/.test(all[i + 1] ?? '') ? ['AH0', 'R'] : [p]));
   const vowelAt = phones.map((p) => /[012]$/.test(p));
   const nuclei = phones.flatMap((_p, i) => (vowelAt[i] ? [i] : []));
   if (nuclei.length === 0) return phones.map(phoneIpa).join('');
@@ -68,6 +76,8 @@ export function arpabetToIpa(arpabet: string): string {
     const digit = phones[nuclei[k]!]!.slice(-1);
     return { phones: phones.slice(start, end), stress: digit === '1' ? 'ˈ' : digit === '2' ? 'ˌ' : '' };
   });
+  const first = syllables[0]!;
+  if (first.stress === 'ˌ' && syllables[1]?.stress === 'ˈ' && first.phones.includes('IH2')) first.stress = '';
   const marked = syllables.length > 1;
   return syllables.map((s) => (marked ? s.stress : '') + s.phones.map(phoneIpa).join('')).join('');
 }

@@ -2,19 +2,28 @@
 // a learner whose starting level is k already knows the basic words of grades 1 to k, and
 // the word import leaves those out. Level 0 (小学) knows none, so a beginner's import
 // screens nothing.
-// - grade 1, known on entering 中学: the 中考 syllabus words that are also among the
-//   1,000 most common words of spoken English (film subtitles), about 650 words: what a
-//   primary pupil meets (cat, house, school), not the bookish words of the syllabus
-//   (however, receive);
+// - grade 1, known on entering 中学: the primary-school words of the 中考 syllabus. A
+//   primary pupil learns the words of everyday talk and the things around a child: so the
+//   syllabus words among the 1,000 most common words of spoken English (film subtitles),
+//   and the syllabus nouns that name an animal, a food, a plant, a thing made by people,
+//   a part of the body, a person, a natural object or a substance (WordNet's kind of
+//   their first noun sense): cat, panda, grape, ruler, eraser, milk; not the bookish words
+//   of the syllabus (however, receive, attitude);
 // - grade 2, known on entering 高中: the 中考 syllabus (about 1,600 words);
 // - grade 3, known on entering 大学: the 高考 syllabus (about 3,700 words).
 // An inflected form is graded by its base word (went as go).
-import type { Dictionary } from '../dictionary/index.ts';
+import type { Dictionary, WordRow } from '../dictionary/index.ts';
+import { CONCRETE_NOUN_KINDS } from '../dictionary/translations.ts';
 
 /** The most common spoken words that a primary pupil of the syllabus knows. */
 export const PRIMARY_SPOKEN_RANK = 1000;
 
 const hasTag = (tags: string, tag: string) => tags.split(' ').includes(tag);
+
+/** A word the dictionary gives as a noun first (no adjective mostly) whose first noun sense names a concrete thing. */
+const concreteNoun = (r: WordRow) => CONCRETE_NOUN_KINDS.has(r.lex) && /^n\./.test(r.translation) && r.n >= r.a;
+
+const primary = (r: WordRow) => (r.spoken > 0 && r.spoken <= PRIMARY_SPOKEN_RANK) || concreteNoun(r);
 
 /** The grade (1 to 3) whose basic words hold this word, or null for a word beyond them. */
 export function basicGrade(dict: Dictionary, word: string): 1 | 2 | 3 | null {
@@ -23,7 +32,7 @@ export function basicGrade(dict: Dictionary, word: string): 1 | 2 | 3 | null {
   const rows = [dict.entry(w), ...dict.bases(w).map((b) => b.row)].filter((r) => r !== undefined);
   let grade: 1 | 2 | 3 | null = null;
   for (const r of rows) {
-    const g = hasTag(r.tag, 'zk') ? (r.spoken > 0 && r.spoken <= PRIMARY_SPOKEN_RANK ? 1 : 2) : hasTag(r.tag, 'gk') ? 3 : null;
+    const g = hasTag(r.tag, 'zk') ? (primary(r) ? 1 : 2) : hasTag(r.tag, 'gk') ? 3 : null;
     if (g !== null && (grade === null || g < grade)) grade = g;
   }
   return grade;
