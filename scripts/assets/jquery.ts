@@ -1,10 +1,9 @@
 // jQuery built from the package's own module sources with the modules the pages and their
 // scripts use, into the file the pages load (vendor/jquery.min.js), with the same global
 // `jQuery`/`$` and the package's licence line. Left out: the full selector engine (the
-// browser's own querySelectorAll and matches take its place, with the two selectors of
-// jQuery's own the pages use, `:visible` and `:hidden`, in `.is` and `.filter`), script
-// and JSONP transports, XML parsing, wrapping, `.delay`, the AMD export and the deprecated
-// helpers but the event ones. test/server/static.test.ts checks that every jQuery method
+// browser's own querySelectorAll and matches take its place, with what jquerySelectors.js
+// adds), script and JSONP transports, XML parsing, wrapping, `.delay`, the AMD export and
+// the deprecated helpers but the event ones. test/server/static.test.ts checks that every jQuery method
 // the client's sources call is in the build.
 import { build, type Plugin } from 'esbuild';
 import { readFileSync, readdirSync } from 'node:fs';
@@ -75,14 +74,7 @@ const nativeSelectors: Plugin = {
 const entry = (modules: string[]) => `import { jQuery } from 'jquery/src/core.js';
 ${modules.map((m) => `import 'jquery/src/${m}.js';`).join('\n')}
 import 'jquery/src/exports/global.js';
-
-var own = /^(.*?):(visible|hidden)$/, native = jQuery.find.matchesSelector;
-jQuery.find.matchesSelector = function (elem, expr) {
-  var m = own.exec(expr);
-  if (!m) return native(elem, expr);
-  var visible = !!(elem.offsetWidth || elem.offsetHeight || elem.getClientRects().length);
-  return (!m[1] || native(elem, m[1])) && visible === (m[2] === 'visible');
-};
+import './scripts/assets/jquerySelectors.js';
 `;
 
 /** The reduced jQuery, minified; refused when the client's sources use a selector it lacks. */

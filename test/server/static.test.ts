@@ -68,11 +68,20 @@ describe('the built page files', () => {
     expect(read('vendor/bootstrap-icons/fonts/bootstrap-icons.woff2').length).toBeLessThan(20_000);
   });
 
+  it('keep of the kit\'s variables those its rules, our style sheets and scripts read', () => {
+    const kit = read('vendor/bootstrap/bootstrap.min.css').toString();
+    const declared = (name: string) => new RegExp(`[{;]${name}:`).test(kit);
+    // read by the kit's rules, by our sheets, by the kit's drop-down script
+    for (const name of ['--bs-body-bg', '--bs-danger-text-emphasis', '--bs-position']) expect(declared(name), name).toBe(true);
+    for (const name of ['--bs-indigo', '--bs-gray-100']) expect(declared(name), name).toBe(false);
+  });
+
   it('carry of the kit\'s scripts only the components the pages use, under the name they load', () => {
     const kit = read('vendor/bootstrap/bootstrap.bundle.min.js').toString();
     const global = /globalThis\.bootstrap=\{([^}]*)\}/.exec(kit)?.[1];
     expect(global?.split(',').map((p) => p.split(':')[0])).toEqual(['Carousel', 'Dropdown', 'Modal', 'Tab']);
     expect(/tooltip|popover|offcanvas|scrollspy/i.test(kit)).toBe(false);
+    expect(kit).toMatch(/^\/\*!\s+\* Bootstrap v[\d.]+ .*\s+\* Copyright/);
   });
 
   // A jQuery module left out fails only when a screen calls its method, so every method
@@ -86,7 +95,7 @@ describe('the built page files', () => {
       .join('\n');
     const called = new Set([...sources.matchAll(/\.([A-Za-z_$][\w$]*)\s*\(/g), ...sources.matchAll(/\$\.([A-Za-z_$][\w$]*)/g)].map((m) => m[1]!));
     const jquery = (code: string) => {
-      const dom = new JSDOM('<!doctype html><ul><li id="shown">a</li><li id="folded" style="display:none">b</li></ul>', { runScripts: 'outside-only' });
+      const dom = new JSDOM('<!doctype html><ul><li id="shown" data-n="1">a</li><li id="folded" style="display:none">b</li></ul>', { runScripts: 'outside-only' });
       // no layout in jsdom: an element not shown has no width
       Object.defineProperty(dom.window.HTMLElement.prototype, 'offsetWidth', { get() { return this.style.display === 'none' ? 0 : 10; } });
       dom.window.eval(code);
@@ -105,6 +114,9 @@ describe('the built page files', () => {
     expect(reduced('#shown').is(':visible')).toBe(true);
     expect(reduced('#folded').is(':visible')).toBe(false);
     expect(reduced('li').filter(':hidden').get().map((li) => li.id)).toEqual(['folded']);
+    // attribute values taken unquoted, as jQuery's own engine takes them
+    expect(reduced('ul li[data-n=1]').get().map((li) => li.id)).toEqual(['shown']);
+    expect(reduced('ul').find('[data-n=1]').is('li[data-n=1]')).toBe(true);
     expect(unsupportedSelectors(sources)).toEqual([]);
   });
 
