@@ -13,7 +13,7 @@ import { hashLookup, withHashedReferences } from './fingerprint.ts';
 import { iconCharacters, subsetIconFont } from './icons.ts';
 import { jqueryBuild } from './jquery.ts';
 import { compressPicture, modernCopies } from './pictures.ts';
-import { reduceSheet, withoutUnreadProperties } from './styles.ts';
+import { reduceSheet, withoutUnreadNames } from './styles.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -55,10 +55,10 @@ export async function reduceAppFolder(out: string, pages: string[]): Promise<voi
   writeFileSync(join(out, jqueryScript), await jqueryBuild());
   const content = scannedText(out, pages);
   for (const sheet of Object.values(sheets)) writeFileSync(join(out, sheet), await reduceSheet(join(out, sheet), content));
-  // The kit's variables that none of its kept rules, our style sheets, pages or scripts read.
+  // The kit's variables and keyframes that none of its kept rules, our style sheets, pages or scripts read.
   const ownSheets = filesUnder(join(out, 'styles')).map((f) => readFileSync(f, 'utf8'));
   const kitSheet = readFileSync(join(out, sheets.kit), 'utf8');
-  writeFileSync(join(out, sheets.kit), withoutUnreadProperties(kitSheet, [content, ...ownSheets, readFileSync(join(out, sheets.icons), 'utf8')].join('\n')));
+  writeFileSync(join(out, sheets.kit), withoutUnreadNames(kitSheet, [content, ...ownSheets, readFileSync(join(out, sheets.icons), 'utf8')].join('\n')));
 
   const chars = iconCharacters(readFileSync(join(out, sheets.icons), 'utf8'));
   for (const format of fonts) {

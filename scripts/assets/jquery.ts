@@ -2,8 +2,10 @@
 // scripts use, into the file the pages load (vendor/jquery.min.js), with the same global
 // `jQuery`/`$` and the package's licence line. Left out: the full selector engine (the
 // browser's own querySelectorAll and matches take its place, with what jquerySelectors.js
-// adds), script and JSONP transports, XML parsing, wrapping, `.delay`, the AMD export and
-// the deprecated helpers but the event ones. test/server/static.test.ts checks that every jQuery method
+// adds), script and JSONP transports, XML parsing, wrapping, `.delay`, the AMD export,
+// the deprecated helpers but the event ones, and the console warning of an error thrown
+// in a Deferred's callback (the pages' scripts chain no Deferred; errors of ready
+// handlers are still thrown). test/server/static.test.ts checks that every jQuery method
 // the client's sources call is in the build.
 import { build, type Plugin } from 'esbuild';
 import { readFileSync, readdirSync } from 'node:fs';
@@ -17,7 +19,6 @@ export const JQUERY_MODULES = [
   'traversing',
   'callbacks',
   'deferred',
-  'deferred/exceptionHook',
   'core/ready',
   'data',
   'queue',

@@ -68,12 +68,14 @@ describe('the built page files', () => {
     expect(read('vendor/bootstrap-icons/fonts/bootstrap-icons.woff2').length).toBeLessThan(20_000);
   });
 
-  it('keep of the kit\'s variables those its rules, our style sheets and scripts read', () => {
+  it('keep of the kit\'s variables and keyframes those its rules, our style sheets and scripts read', () => {
     const kit = read('vendor/bootstrap/bootstrap.min.css').toString();
     const declared = (name: string) => new RegExp(`[{;]${name}:`).test(kit);
     // read by the kit's rules, by our sheets, by the kit's drop-down script
     for (const name of ['--bs-body-bg', '--bs-danger-text-emphasis', '--bs-position']) expect(declared(name), name).toBe(true);
     for (const name of ['--bs-indigo', '--bs-gray-100']) expect(declared(name), name).toBe(false);
+    expect(kit).toContain('@keyframes spinner-border{');
+    expect(kit).not.toContain('@keyframes placeholder-glow');
   });
 
   it('carry of the kit\'s scripts only the components the pages use, under the name they load', () => {
