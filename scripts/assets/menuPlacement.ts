@@ -16,6 +16,7 @@ interface Options {
   modifiers?: Modifier[];
 }
 
+// What closing clears, as Popper does: every style a placement set.
 const STYLES = ['position', 'top', 'right', 'bottom', 'left', 'margin', 'transform'] as const;
 
 export function createPopper(reference: Element, menu: HTMLElement, options: Options) {
