@@ -1,9 +1,11 @@
 // Bootstrap's scripts reduced to the components the pages use, built from the package's
 // own module sources into the file the pages load (vendor/bootstrap/bootstrap.bundle.min.js),
-// with the same global `bootstrap` and the same data attributes as the full bundle, and
-// Popper when dropdowns are among them.
-import { build } from 'esbuild';
-import { resolve } from 'node:path';
+// with the same global `bootstrap` and the same data attributes as the full bundle. The
+// drop-down's menus are placed by menuPlacement.ts in Popper's stead, unless a component
+// that needs all of Popper (tooltip, popover) is among them.
+import { build, type Plugin } from 'esbuild';
+import { readFileSync } from 'node:fs';
+import { join, resolve } from 'node:path';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -42,6 +44,15 @@ export function usedComponents(text: string): string[] {
   return [...used].sort();
 }
 
+const POPPER_USERS = ['tooltip', 'popover'];
+
+const menuPlacement: Plugin = {
+  name: 'menu-placement',
+  setup(b) {
+    b.onResolve({ filter: /^@popperjs\/core$/ }, () => ({ path: join(import.meta.dirname, 'menuPlacement.ts') }));
+  },
+};
+
 /** The reduced bundle of `components`, minified. */
 export async function bootstrapBundle(components: string[]): Promise<string> {
   const names = components.map((c) => COMPONENTS[c]!);
@@ -49,8 +60,11 @@ export async function bootstrapBundle(components: string[]): Promise<string> {
     ...components.map((c, i) => `import ${names[i]} from 'bootstrap/js/src/${c}.js';`),
     `globalThis.bootstrap = { ${names.join(', ')} };`,
   ].join('\n');
+  const dist = readFileSync(join(root, 'node_modules/bootstrap/dist/js/bootstrap.min.js'), 'utf8');
+  const licence = dist.slice(0, dist.indexOf('*/') + 2);
   const result = await build({
     stdin: { contents: entry, resolveDir: root, loader: 'js' },
+    banner: { js: licence },
     bundle: true,
     minify: true,
     format: 'iife',
@@ -58,6 +72,7 @@ export async function bootstrapBundle(components: string[]): Promise<string> {
     legalComments: 'none',
     write: false,
     logLevel: 'warning',
+    plugins: components.some((c) => POPPER_USERS.includes(c)) ? [] : [menuPlacement],
   });
   return result.outputFiles[0]!.text;
 }

@@ -1,8 +1,9 @@
-// Makes the built app folder light for a phone link: the kit's scripts cut to the
-// components the pages use, the vendor style sheets reduced to the rules the pages use,
-// the icon font cut to the icons they name, the pictures recompressed (with copies in
-// modern formats for the browsers that take them), hashed addresses for vendor files,
-// fonts, pictures, scripts and style sheets, and precompressed copies of every text file.
+// Makes the built app folder light for a phone link: jQuery built with the modules the
+// pages use, the kit's scripts cut to the components the pages use, the vendor style
+// sheets reduced to the rules and variables the pages use, the icon font cut to the icons they name,
+// the pictures recompressed (with copies in modern formats for the browsers that take
+// them), hashed addresses for vendor files, fonts, pictures, scripts and style sheets,
+// and precompressed copies of every text file.
 // Nothing a page shows or does changes.
 import { readFileSync, readdirSync, writeFileSync } from 'node:fs';
 import { join, relative, resolve, sep } from 'node:path';
@@ -10,8 +11,9 @@ import { bootstrapBundle, usedComponents } from './bootstrapJs.ts';
 import { COMPRESSIBLE, writeCompressed } from './compress.ts';
 import { hashLookup, withHashedReferences } from './fingerprint.ts';
 import { iconCharacters, subsetIconFont } from './icons.ts';
+import { jqueryBuild } from './jquery.ts';
 import { compressPicture, modernCopies } from './pictures.ts';
-import { reduceSheet } from './styles.ts';
+import { reduceSheet, withoutUnreadNames } from './styles.ts';
 
 const root = resolve(import.meta.dirname, '../..');
 
@@ -43,14 +45,20 @@ const sheets = {
 };
 const fonts = ['woff2', 'woff'] as const;
 const kitScript = 'vendor/bootstrap/bootstrap.bundle.min.js';
+const jqueryScript = 'vendor/jquery.min.js';
 
 /** `pages`: the names of the screens whose page files are scanned (not the test screens). */
 export async function reduceAppFolder(out: string, pages: string[]): Promise<void> {
   // The kit's scripts first: the style sheets then keep only what the shipped components set.
   const components = usedComponents(scannedText(out, pages, false));
   writeFileSync(join(out, kitScript), await bootstrapBundle(components));
+  writeFileSync(join(out, jqueryScript), await jqueryBuild());
   const content = scannedText(out, pages);
   for (const sheet of Object.values(sheets)) writeFileSync(join(out, sheet), await reduceSheet(join(out, sheet), content));
+  // The kit's variables and keyframes that none of its kept rules, our style sheets, pages or scripts read.
+  const ownSheets = filesUnder(join(out, 'styles')).map((f) => readFileSync(f, 'utf8'));
+  const kitSheet = readFileSync(join(out, sheets.kit), 'utf8');
+  writeFileSync(join(out, sheets.kit), withoutUnreadNames(kitSheet, [content, ...ownSheets, readFileSync(join(out, sheets.icons), 'utf8')].join('\n')));
 
   const chars = iconCharacters(readFileSync(join(out, sheets.icons), 'utf8'));
   for (const format of fonts) {

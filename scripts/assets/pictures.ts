@@ -39,7 +39,7 @@ export async function compressPicture(file: string): Promise<Buffer> {
  * the picture as written into the app folder. Made from the source at the same size.
  */
 const MODERN = [
-  { suffix: '.avif', options: { quality: 60, effort: 4 }, format: 'avif' },
+  { suffix: '.avif', options: { quality: 60, effort: 6 }, format: 'avif' },
   { suffix: '.webp', options: { quality: 82, effort: 6 }, format: 'webp' },
 ] as const;
 const MODERN_AT_MOST = 0.8;

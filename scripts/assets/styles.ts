@@ -29,3 +29,29 @@ export async function reduceSheet(sheet: string, content: string): Promise<strin
   });
   return out.toString('utf8');
 }
+
+// A custom property declaration: after a brace or semicolon, up to the next one.
+const DECLARATION = /(?<=[{;])(--[\w-]+):[^;}]*(?:;|(?=\}))/g;
+// A keyframes block, its steps nested one level.
+const KEYFRAMES = /@keyframes ([\w-]+)\{(?:[^{}]*\{[^{}]*\})*[^{}]*\}/g;
+
+/**
+ * `css` without the custom properties and keyframes that nothing reads: named neither in
+ * the sheet's other rules nor anywhere in `texts` (our style sheets, pages and scripts,
+ * which may read them by name). Repeated until none is left, since a property read only
+ * by one that goes is unread too.
+ */
+export function withoutUnreadNames(css: string, texts: string): string {
+  const named = new Set([...(texts.match(/--[\w-]+/g) ?? []), ...(texts.match(/[\w-]+/g) ?? [])]);
+  css = css.replace(KEYFRAMES, (m, name: string) => (named.has(name) || css.replace(m, '').includes(name) ? m : ''));
+  for (;;) {
+    const read = new Set([...css.matchAll(/var\(\s*(--[\w-]+)/g)].map((m) => m[1]!));
+    let dropped = false;
+    css = css.replace(DECLARATION, (m, name: string) => {
+      if (read.has(name) || named.has(name)) return m;
+      dropped = true;
+      return '';
+    });
+    if (!dropped) return css.replace(/;\}/g, '}');
+  }
+}

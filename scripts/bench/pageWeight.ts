@@ -31,6 +31,8 @@ interface Visit {
   ready: number;
   requests: number;
   bytes: number;
+  /** what reached the network: the path and its bytes on the wire */
+  files: { path: string; bytes: number }[];
 }
 
 /**
@@ -59,7 +61,8 @@ async function visits(base: string, sid: string): Promise<Visit[]> {
       await page.waitForFunction(() => performance.getEntriesByType('navigation')[0]?.toJSON().loadEventEnd > 0);
       await page.waitForLoadState('networkidle');
       const net = requests.filter((r) => r.fromNetwork);
-      out.push({ screen, ...(await timings(page)), requests: net.length, bytes: net.reduce((a, r) => a + r.bytes, 0) });
+      const files = net.map((r) => ({ path: new URL(r.url).pathname, bytes: r.bytes }));
+      out.push({ screen, ...(await timings(page)), requests: net.length, bytes: net.reduce((a, r) => a + r.bytes, 0), files });
     };
     await measure('home index0, first visit', () => page.goto(base + '/index0.html'));
     await measure('word book index next', () => Promise.all([page.waitForURL(/\/index\.html/), page.locator('#m2').click()]));
@@ -150,6 +153,8 @@ export async function run(): Promise<void> {
       );
     }
     console.log('  (ready: the page data has arrived too)');
+    console.log('\nfirst visit today, on the wire KB by file:');
+    for (const f of [...today[0]!.files].sort((a, b) => b.bytes - a.bytes)) console.log(`  ${kb(f.bytes)}  ${f.path}`);
 
     const [first, later] = today;
     const met = (ok: boolean) => (ok ? 'met' : 'NOT MET');

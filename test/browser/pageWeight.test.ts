@@ -142,12 +142,12 @@ describe.concurrent('the reduced build', () => {
     expect(found).toEqual([]);
   });
 
-  // The kit's reduced scripts open their components where and as the full bundle does.
+  // The kit's reduced scripts open and close their components where and as the full bundle does.
   it.each([
     ['user.html', '.cog [data-bs-toggle="dropdown"]', '.cog .dropdown-menu.show'],
     ['cart.html', '.shopMenuToggle', '.shopMenu .dropdown-menu.show'],
     ['index.html', '#helpIcon', '#helpDialog.show'],
-  ])('opens the component of %s tapped at %s as the full bundle does', async (file, tap, opened) => {
+  ])('opens and closes the component of %s tapped at %s as the full bundle does', async (file, tap, opened) => {
     const pages = await Promise.all([open(sys.base, file, 'light'), open(plainBase, file, 'light')]);
     const found: string[] = [];
     await Promise.all(pages.map((p) => applyStyle(p, 'light')));
@@ -161,6 +161,19 @@ describe.concurrent('the reduced build', () => {
     expect(boxes[0]).toEqual(boxes[1]);
     const [a, b] = await Promise.all(pages.map(looks));
     found.push(...compare('light', a!, b!));
+    // and closed again, it leaves nothing of its placement behind
+    const closed = opened.replace('.show', '');
+    const left = await Promise.all(
+      pages.map(async (p) => {
+        await p.keyboard.press('Escape');
+        await p.locator(opened).waitFor({ state: 'detached' });
+        await p.waitForFunction((sel) => !document.querySelector(sel + '.fade.show, .modal-backdrop'), closed);
+        return p.locator(closed).getAttribute('style');
+      }),
+    );
+    expect(left[0]).toBe(left[1]);
+    const [c, d] = await Promise.all(pages.map(looks));
+    found.push(...compare('light, closed', c!, d!));
     await Promise.all(pages.map((p) => p.context().close()));
     expect(found).toEqual([]);
   });

@@ -15,6 +15,8 @@ import { contentHash } from '../../src/shared/assetHash.ts';
 import { shellVersion, styleVersion } from '../../src/client/shell/frame.ts';
 import { addUser, tempDir, XHR } from './helpers.ts';
 import { seedDictionary } from '../sharedCache.ts';
+import { JSDOM } from 'jsdom';
+import { unsupportedSelectors } from '../../scripts/assets/jquery.ts';
 
 const folder = tempDir();
 const data = tempDir();
@@ -66,11 +68,70 @@ describe('the built page files', () => {
     expect(read('vendor/bootstrap-icons/fonts/bootstrap-icons.woff2').length).toBeLessThan(20_000);
   });
 
+  it('keep of the kit\'s variables and keyframes those its rules, our style sheets and scripts read', () => {
+    const kit = read('vendor/bootstrap/bootstrap.min.css').toString();
+    const declared = (name: string) => new RegExp(`[{;]${name}:`).test(kit);
+    // read by the kit's rules, by our sheets, by the kit's drop-down script
+    for (const name of ['--bs-body-bg', '--bs-danger-text-emphasis', '--bs-position']) expect(declared(name), name).toBe(true);
+    for (const name of ['--bs-indigo', '--bs-gray-100']) expect(declared(name), name).toBe(false);
+    expect(kit).toContain('@keyframes spinner-border{');
+    expect(kit).not.toContain('@keyframes placeholder-glow');
+  });
+
   it('carry of the kit\'s scripts only the components the pages use, under the name they load', () => {
     const kit = read('vendor/bootstrap/bootstrap.bundle.min.js').toString();
     const global = /globalThis\.bootstrap=\{([^}]*)\}/.exec(kit)?.[1];
     expect(global?.split(',').map((p) => p.split(':')[0])).toEqual(['Carousel', 'Dropdown', 'Modal', 'Tab']);
     expect(/tooltip|popover|offcanvas|scrollspy/i.test(kit)).toBe(false);
+    expect(kit).toMatch(/^\/\*!\s+\* Bootstrap v[\d.]+ .*\s+\* Copyright/);
+  });
+
+  // A jQuery module left out fails only when a screen calls its method, so every method
+  // name the client's sources call that the full jQuery has must be in the reduced one.
+  it('carry of jQuery every method the client calls, and the selectors of its own it uses', () => {
+    const client = join(import.meta.dirname, '../../src/client');
+    const sources = readdirSync(client, { recursive: true })
+      .map(String)
+      .filter((f) => /\.(ts|html)$/.test(f))
+      .map((f) => readFileSync(join(client, f), 'utf8'))
+      .join('\n');
+    const called = new Set([...sources.matchAll(/\.([A-Za-z_$][\w$]*)\s*\(/g), ...sources.matchAll(/\$\.([A-Za-z_$][\w$]*)/g)].map((m) => m[1]!));
+    const jquery = (code: string) => {
+      const dom = new JSDOM('<!doctype html><ul><li id="shown" data-n="1">a</li><li id="folded" style="display:none">b</li></ul>', { runScripts: 'outside-only' });
+      // no layout in jsdom: an element not shown has no width
+      Object.defineProperty(dom.window.HTMLElement.prototype, 'offsetWidth', { get() { return this.style.display === 'none' ? 0 : 10; } });
+      dom.window.eval(code);
+      return (dom.window as unknown as { jQuery: JQueryStatic }).jQuery;
+    };
+    const full = jquery(readFileSync(join(import.meta.dirname, '../../node_modules/jquery/dist/jquery.min.js'), 'utf8'));
+    const reducedCode = read('vendor/jquery.min.js').toString();
+    const reduced = jquery(reducedCode);
+    const has = ($: JQueryStatic, name: string) => name in $.fn || name in $;
+    const used = [...called].filter((name) => has(full, name));
+    expect(used).toEqual(expect.arrayContaining(['ajax', 'animate', 'fadeOut', 'serialize', 'offset', 'data', 'css', 'on']));
+    expect(used.filter((name) => !has(reduced, name))).toEqual([]);
+    expect(reducedCode.length).toBeLessThan(readFileSync(join(import.meta.dirname, '../../node_modules/jquery/dist/jquery.min.js')).length * 0.9);
+    expect(reducedCode).toMatch(/^\/\*! jQuery v[\d.]+ \| \(c\) OpenJS Foundation/);
+
+    expect(reduced('#shown').is(':visible')).toBe(true);
+    expect(reduced('#folded').is(':visible')).toBe(false);
+    expect(reduced('li').filter(':hidden').get().map((li) => li.id)).toEqual(['folded']);
+    // attribute values taken unquoted, as jQuery's own engine takes them
+    expect(reduced('ul li[data-n=1]').get().map((li) => li.id)).toEqual(['shown']);
+    expect(reduced('ul').find('[data-n=1]').is('li[data-n=1]')).toBe(true);
+    expect(unsupportedSelectors(sources)).toEqual([]);
+  });
+
+  it.each([
+    ["$('#list li:first').remove()", [":first"]],
+    ["row.find('td:eq(2)')", [":eq"]],
+    ["$('input:checkbox')", [":checkbox"]],
+    ["$('li:visible a')", [":visible"]],
+    ["box.is(':visible') && $(list).filter('li:hidden')", []],
+    ["'width:0;visibility:hidden;overflow:hidden' + 'data:image/png'", []],
+    ["$('input:checked, li:first-child, a:not(.x)')", []],
+  ])('finds in %s the selectors the native engine lacks', (text, found) => {
+    expect(unsupportedSelectors(text)).toEqual(found.map((selector) => expect.stringContaining(selector)));
   });
 });
 
