@@ -87,7 +87,7 @@ describe('translations', () => {
   ])('%j ranks as %j', (row, expected) => expect(cns(row)).toEqual(expected));
 
   // The second dictionary and the corpus counts weigh the senses.
-  const counts: Record<string, number> = { 捡起: 3, 迅速: 900, 快: 800, 传说: 3372, 传统: 11445, 擦子: 3, 橡皮: 120, 橡皮擦: 6, 柑橘: 180, 橘色: 3, 午后: 331, 下午: 4712 };
+  const counts: Record<string, number> = { 捡起: 3, 迅速: 900, 快: 800, 传说: 3372, 传统: 11445, 擦子: 3, 橡皮: 120, 橡皮擦: 6, 柑橘: 180, 橘色: 3, 午后: 331, 下午: 4712, 遗失: 99, 丢失: 437, 年龄: 1000, 时代: 8000 };
   const evidence = (cedict: Record<string, number>) => ({
     cedict: new Map(Object.entries(cedict)),
     common: (zh: string) => counts[zh] ?? 0,
@@ -100,6 +100,10 @@ describe('translations', () => {
     ['n. 柑橘, 桔子, 橘色', { 橘色: 0 }, '柑橘'],
     // a backed sense far more common than the lead
     ['n. 午后, 下午', { 午后: 0, 下午: 0 }, '下午'],
+    // a synonym backed as early and far more common (one sharing a character with the lead)
+    ['v. 遗失, 损失, 丢失', { 遗失: 0, 丢失: 0, 损失: 2 }, '丢失'],
+    // not another sense, however common
+    ['n. 年龄, 时代', { 年龄: 0, 时代: 0 }, '年龄'],
     // a rare lead gives way to a far more common word of the second dictionary
     ['n. 擦子', { 擦子: 0, 橡皮擦: 0, 橡皮: 1 }, '橡皮'],
     // a short sense neither the second dictionary nor the corpus knows waits (掘地 is no adverb in 地)

@@ -133,6 +133,8 @@ const RARE = 10;
 const COMMON = 100;
 /** How many times more common a second dictionary's word must be to replace a rare one. */
 const MORE_COMMON = 10;
+/** How many times more common a sense must be to lead one backed by the same gloss place. */
+const TWICE = 2;
 
 /** A Chinese word as the corpus counts it: without an adjective's 的 (大的) or an adverb's 地 (迅速地, not 草地). */
 const bare = (zh: string) => zh.replace(/^(.+)的$|^(.{2,})地$/u, '$1$2');
@@ -181,6 +183,15 @@ function orderPart(part: Part, evidence: Evidence): string[] {
   if (backed.length > 0) {
     const c = count(backed[0]!.e);
     if (early.slice(0, backed[0]!.j).every((e) => count(e) <= c)) lead = backed[0]!.j;
+    // a synonym of the lead (a word sharing a character with it) backed by the same gloss
+    // place and at least twice as common leads ("lose": 丢失 before 遗失; "improve": 改善
+    // before 改良); a sense that shares none may be another sense (age: not 时代 before 年龄)
+    const at = (e: string) => backing(e, evidence.cedict) ?? 99;
+    const p0 = at(early[lead]!);
+    const synonym = (e: string) => Array.from(bare(e)).some((ch) => bare(early[lead]!).includes(ch));
+    for (const { e, j } of backed) {
+      if (p0 <= 2 && at(e) === p0 && synonym(e) && Array.from(bare(e)).length >= 2 && count(e) >= TWICE * count(early[lead]!)) lead = j;
+    }
     // a backed sense far more common than the lead (下午 beside 午后)
     // (a single character is counted in every word it forms, so it is not compared)
     // and one backed by a gloss no later than the lead's
