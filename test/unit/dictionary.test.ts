@@ -72,8 +72,9 @@ describe('translations', () => {
     [{ translation: 'n. 光, 灯\na. 轻的\nvt. 点燃', n: 117, v: 27, a: 45, r: 0 }, ['光', '轻的', '点燃', '灯']],
     // a preposition's first line stays first; ellipses written as "…"
     [{ translation: 'prep. 在...里\nadv. 在里面\nn. 执政者', n: 5, v: 0, a: 0, r: 9 }, ['在…里', '在里面', '执政者']],
-    // too few counts to tell: noun and verb lines before "a. X的" lines
-    [{ translation: 'a. 节日的, 喜庆的\nn. 节日, 庆祝', n: 2, v: 0, a: 0, r: 0 }, ['节日', '节日的', '庆祝', '喜庆的']],
+    // too few counts to tell: noun and verb lines before "a. X的" lines (节日的 is 节日 again, so
+    // the adjective is offered by its next sense)
+    [{ translation: 'a. 节日的, 喜庆的\nn. 节日, 庆祝', n: 2, v: 0, a: 0, r: 0 }, ['节日', '喜庆的', '庆祝', '节日的']],
     // a qualifier at the start or end goes, one in the middle stays whole; notes and explanations are no translations
     [
       { translation: 'vi. (使)跳动, 跑（步）, 对(证据等)表示异议, 跑\nrun的过去式和过去分词\n= between\n[计] 运行; DOS内部命令:用于显示', n: 0, v: 0, a: 0, r: 0 },
@@ -87,7 +88,7 @@ describe('translations', () => {
   ])('%j ranks as %j', (row, expected) => expect(cns(row)).toEqual(expected));
 
   // The second dictionary and the corpus counts weigh the senses.
-  const counts: Record<string, number> = { 捡起: 3, 迅速: 900, 快: 800, 传说: 3372, 传统: 11445, 擦子: 3, 橡皮: 120, 橡皮擦: 6, 柑橘: 180, 橘色: 3, 午后: 331, 下午: 4712, 遗失: 99, 丢失: 437, 年龄: 1000, 时代: 8000 };
+  const counts: Record<string, number> = { 捡起: 3, 迅速: 900, 快: 800, 传说: 3372, 传统: 11445, 擦子: 3, 橡皮: 120, 橡皮擦: 6, 柑橘: 180, 橘色: 3, 午后: 331, 下午: 4712, 遗失: 99, 丢失: 437, 年龄: 1000, 时代: 8000, 礼物: 1113, 礼品: 303, 现在: 5000, 瞄准: 200 };
   const evidence = (cedict: Record<string, number>) => ({
     cedict: new Map(Object.entries(cedict)),
     common: (zh: string) => counts[zh] ?? 0,
@@ -111,6 +112,11 @@ describe('translations', () => {
     ['a. 迅速地, 快的', { 迅速: 0 }, '迅速地'],
   ])('%s with %j leads with %s', (translation, cedict, first) => {
     expect(cns({ translation, n: 10, v: 0, a: 0, r: 0 }, evidence(cedict))[0]).toBe(first);
+  });
+
+  it('offers the other part of speech by a word not offered yet, and a common synonym the entry lacks', () => {
+    const present = { translation: 'n. 现在, 礼品, 瞄准\na. 现在的\nvt. 介绍, 赠送', n: 21, v: 114, a: 99, r: 0 };
+    expect(cns(present, evidence({ 礼物: 0, 礼品: 1, 介绍: 2 })).slice(0, 4)).toEqual(['介绍', '现在的', '礼物', '赠送']);
   });
 
   it('reads CC-CEDICT backwards', () => {

@@ -202,6 +202,18 @@ function orderPart(part: Part, evidence: Evidence): string[] {
     if (far) lead = far.j;
   }
   const order = early.length ? [early[lead]!, ...early.filter((_e, j) => j !== lead)] : [];
+  // A synonym the second dictionary glosses with the word first, which the entry lacks,
+  // goes before a later sense it shares a character with when it is twice as common
+  // ("present": 礼物 before 礼品); the lead stays.
+  const shares = (x: string, y: string) => Array.from(bare(x)).some((ch) => bare(y).includes(ch));
+  for (const [zh, place] of evidence.cedict) {
+    if (place > 0 || Array.from(zh).length < 2 || VULGAR.test(zh) || usable.includes(zh) || !ZH_POS[part.group]?.test(evidence.zhPos(zh))) continue;
+    const at = order.findIndex((e, j) => j > 0 && (backing(e, evidence.cedict) ?? 99) > 0 && shares(zh, e) && count(zh) >= Math.max(COMMON, TWICE * count(e)));
+    if (at > 0) {
+      order.splice(at, 0, zh);
+      break;
+    }
+  }
   const first = order[0];
   // (rare: a word the corpus knows, not a phrase of several words it does not list)
   if (first === undefined || (count(first) > 0 && count(first) < RARE && Array.from(bare(first)).length <= 2)) {
@@ -266,8 +278,11 @@ export function rankedTranslations(
   const lead = ordered[0];
   if (!lead) return { cns, groups, late: 0 };
   take(lead.texts[0], lead.p.group);
-  // the first sense of each other part of speech the word is used as
-  for (const { p, texts } of ordered.slice(1)) if (p.share > 0 && p.share <= 1) take(texts[0], p.group);
+  // the first sense of each other part of speech the word is used as, unless it is a word
+  // already offered as another part of speech ("present": 现在 beside 现在的, so 礼物)
+  for (const { p, texts } of ordered.slice(1)) {
+    if (p.share > 0 && p.share <= 1) take(texts.find((t) => !cns.some((c) => bare(c) === bare(t))), p.group);
+  }
   // then the early senses of each part, then the rest, the late ones last
   for (const { p, texts } of ordered) for (const t of texts.slice(0, EARLY)) if (p.share >= 0 && !late(p, t)) take(t, p.group);
   for (const { p, texts } of ordered) for (const t of texts) if (!late(p, t)) take(t, p.group);
