@@ -178,8 +178,10 @@ function orderPart(part: Part, evidence: Evidence): string[] {
   const early = [...usable.filter((t) => !obscure(t)), ...usable.filter(obscure)].slice(0, EARLY);
   let lead = 0;
   // backed by one of the first three glosses of the second dictionary's entry; by any
-  // gloss for a phrase, which a gloss names far more narrowly ("to look after": 照顾)
-  const backed = early.map((e, j) => ({ e, j })).filter(({ e }) => (backing(e, evidence.cedict) ?? 99) <= (evidence.phrase ? 9 : 2));
+  // gloss for a phrase, which a gloss names far more narrowly ("to look after": 照顾), and
+  // for a preposition or another function word, which the second dictionary glosses with
+  // many words ("about": 关于 by its fourth gloss)
+  const backed = early.map((e, j) => ({ e, j })).filter(({ e }) => (backing(e, evidence.cedict) ?? 99) <= (evidence.phrase || !COUNTED.has(part.group) ? 9 : 2));
   if (backed.length > 0) {
     const c = count(backed[0]!.e);
     if (early.slice(0, backed[0]!.j).every((e) => count(e) <= c)) lead = backed[0]!.j;
