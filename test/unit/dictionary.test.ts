@@ -72,6 +72,8 @@ describe('translations', () => {
     [{ translation: 'n. 光, 灯\na. 轻的\nvt. 点燃', n: 117, v: 27, a: 45, r: 0 }, ['光', '轻的', '点燃', '灯']],
     // a preposition's first line stays first; ellipses written as "…"
     [{ translation: 'prep. 在...里\nadv. 在里面\nn. 执政者', n: 5, v: 0, a: 0, r: 9 }, ['在…里', '在里面', '执政者']],
+    // a preposition's line before the adverb's (WordNet counts only the adverb)
+    [{ translation: 'adv. 在后地\nprep. 在...背后', n: 1, v: 0, a: 1, r: 16 }, ['在…背后', '在后地']],
     // too few counts to tell: noun and verb lines before "a. X的" lines (节日的 is 节日 again, so
     // the adjective is offered by its next sense)
     [{ translation: 'a. 节日的, 喜庆的\nn. 节日, 庆祝', n: 2, v: 0, a: 0, r: 0 }, ['节日', '喜庆的', '庆祝', '节日的']],

@@ -37,6 +37,8 @@ export interface Item {
 
 export interface Line {
   group: Group;
+  /** a preposition's line ("prep.") */
+  prep?: boolean;
   items: Item[];
 }
 
@@ -80,7 +82,7 @@ export function translationLines(translation: string): Line[] {
     const body = line.slice(pos ? pos[0].length : domain ? domain[0].length : 0);
     // Commas inside a qualifier do not split it: "使(马,鹰等)戴头罩" is one sense.
     const items = splitOutside(body).map(cleanItem).filter((s) => s !== null);
-    return { group, items: group === 'domain' ? items.map((it) => ({ ...it, late: true })) : items };
+    return { group, prep: pos?.[1] === 'prep', items: group === 'domain' ? items.map((it) => ({ ...it, late: true })) : items };
   });
 }
 
@@ -261,7 +263,11 @@ export function rankedTranslations(
   const counted = total >= FEW_COUNTS;
   const share = (l: Line, i: number): number => {
     if (l.group === 'domain') return -1;
-    if (!COUNTED.has(l.group)) return l.group === 'other' && i === 0 ? 2 : -0.5; // a preposition's first line leads
+    // a preposition's first line leads; a later one goes before the adverb's line, since
+    // WordNet counts a word's adverb uses but not its far more common prepositional ones
+    // ("behind": 在…背后 before 在后地)
+    if (l.prep && i > 0) return (counted ? counts.r! / total : 0.2) + 0.001;
+    if (!COUNTED.has(l.group)) return l.group === 'other' && i === 0 ? 2 : -0.5;
     if (counted) return counts[l.group]! / total;
     // few counts: noun and verb lines before "a. X的" lines
     return l.group === 'n' || l.group === 'v' ? 0.5 : 0.2;
