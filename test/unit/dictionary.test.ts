@@ -90,7 +90,7 @@ describe('translations', () => {
   ])('%j ranks as %j', (row, expected) => expect(cns(row)).toEqual(expected));
 
   // The second dictionary and the corpus counts weigh the senses.
-  const counts: Record<string, number> = { 捡起: 3, 迅速: 900, 快: 800, 传说: 3372, 传统: 11445, 擦子: 3, 橡皮: 120, 橡皮擦: 6, 柑橘: 180, 橘色: 3, 午后: 331, 下午: 4712, 遗失: 99, 丢失: 437, 年龄: 1000, 时代: 8000, 礼物: 1113, 礼品: 303, 现在: 5000, 瞄准: 200, 演员: 5000, 男演员: 300, 关于: 9000, 大约: 3000, 有关: 4000 };
+  const counts: Record<string, number> = { 捡起: 3, 迅速: 900, 快: 800, 传说: 3372, 传统: 11445, 擦子: 3, 橡皮: 120, 橡皮擦: 6, 柑橘: 180, 橘色: 3, 午后: 331, 下午: 4712, 遗失: 99, 丢失: 437, 年龄: 1000, 时代: 8000, 礼物: 1113, 礼品: 303, 现在: 5000, 瞄准: 200, 演员: 5000, 男演员: 300, 关于: 9000, 大约: 3000, 有关: 4000, 沟通: 3000, 通讯: 900 };
   const evidence = (cedict: Record<string, number>) => ({
     cedict: new Map(Object.entries(cedict)),
     common: (zh: string) => counts[zh] ?? 0,
@@ -109,6 +109,7 @@ describe('translations', () => {
     ['n. 年龄, 时代', { 年龄: 0, 时代: 0 }, '年龄'],
     // an entry none of whose senses is backed: a common synonym glossed first leads
     ['n. 男演员, 行动者', { 演员: 0 }, '演员'],
+    ['n. 显露, 传达, 通讯', { 沟通: 1 }, '沟通'],
     // a rare lead gives way to a far more common word of the second dictionary
     ['n. 擦子', { 擦子: 0, 橡皮擦: 0, 橡皮: 1 }, '橡皮'],
     // a short sense neither the second dictionary nor the corpus knows waits (掘地 is no adverb in 地)

@@ -219,11 +219,11 @@ function orderPart(part: Part, evidence: Evidence): string[] {
     }
   }
   // An entry none of whose senses the second dictionary backs ("famous": 出名的, 极好的)
-  // is led by a synonym of one of them that it glosses the word with first, when that is
-  // twice as common as the lead (著名).
+  // is led by a synonym of one of them that it glosses the word with by one of its first
+  // two glosses, when that is twice as common as the lead (著名; "communicate": 沟通).
   if (!evidence.phrase && backed.length === 0 && order.length > 0) {
     const synonym = [...evidence.cedict]
-      .filter(([zh, place]) => place === 0 && Array.from(zh).length >= 2 && !VULGAR.test(zh) && ZH_POS[part.group]?.test(evidence.zhPos(zh)))
+      .filter(([zh, place]) => place <= 1 && Array.from(zh).length >= 2 && !VULGAR.test(zh) && ZH_POS[part.group]?.test(evidence.zhPos(zh)))
       .map(([zh]) => zh)
       .filter((zh) => early.some((e) => shares(zh, e)) && count(zh) >= Math.max(COMMON, TWICE * count(order[0]!)))
       .sort((x, y) => count(y) - count(x))[0];
