@@ -90,7 +90,7 @@ describe('translations', () => {
   ])('%j ranks as %j', (row, expected) => expect(cns(row)).toEqual(expected));
 
   // The second dictionary and the corpus counts weigh the senses.
-  const counts: Record<string, number> = { 捡起: 3, 迅速: 900, 快: 800, 传说: 3372, 传统: 11445, 擦子: 3, 橡皮: 120, 橡皮擦: 6, 柑橘: 180, 橘色: 3, 午后: 331, 下午: 4712, 遗失: 99, 丢失: 437, 年龄: 1000, 时代: 8000, 礼物: 1113, 礼品: 303, 现在: 5000, 瞄准: 200, 演员: 5000, 男演员: 300, 关于: 9000, 大约: 3000, 有关: 4000, 沟通: 3000, 通讯: 900 };
+  const counts: Record<string, number> = { 捡起: 3, 迅速: 900, 快: 800, 传说: 3372, 传统: 11445, 擦子: 3, 橡皮: 120, 橡皮擦: 6, 柑橘: 180, 橘色: 3, 午后: 331, 下午: 4712, 遗失: 99, 丢失: 437, 年龄: 1000, 时代: 8000, 礼物: 1113, 礼品: 303, 现在: 5000, 瞄准: 200, 演员: 5000, 男演员: 300, 关于: 9000, 大约: 3000, 有关: 4000, 沟通: 3000, 通讯: 900, 罚款: 689 };
   const evidence = (cedict: Record<string, number>) => ({
     cedict: new Map(Object.entries(cedict)),
     common: (zh: string) => counts[zh] ?? 0,
@@ -117,6 +117,11 @@ describe('translations', () => {
     ['a. 迅速地, 快的', { 迅速: 0 }, '迅速地'],
   ])('%s with %j leads with %s', (translation, cedict, first) => {
     expect(cns({ translation, n: 10, v: 0, a: 0, r: 0 }, evidence(cedict))[0]).toBe(first);
+  });
+
+  it('offers a part of speech WordNet does not count when the second dictionary glosses the word with its first sense first', () => {
+    const fine = { translation: 'n. 罚款, 晴天\na. 好的, 晴朗的, 健康的\nadv. 很好', n: 0, v: 0, a: 13, r: 4 };
+    expect(cns(fine, evidence({ 罚款: 0 })).slice(0, 3)).toEqual(['好的', '很好', '罚款']);
   });
 
   it('takes a late gloss of the second dictionary as backing for a preposition', () => {

@@ -299,8 +299,12 @@ export function rankedTranslations(
   take(lead.texts[0], lead.p.group);
   // the first sense of each other part of speech the word is used as, unless it is a word
   // already offered as another part of speech ("present": 现在 beside 现在的, so 礼物)
+  // (also one WordNet does not count when the second dictionary glosses the word with its
+  // first sense first and that is a word the corpus counts often: "fine": 罚款)
   for (const { p, texts } of ordered.slice(1)) {
-    if (p.share > 0 && p.share <= 1) take(texts.find((t) => !cns.some((c) => bare(c) === bare(t))), p.group);
+    const t0 = texts[0];
+    const glossed = p.share === 0 && t0 !== undefined && (p.group === 'n' || p.group === 'v') && backing(t0, evidence.cedict) === 0 && evidence.common(bare(t0)) >= 3 * COMMON;
+    if ((p.share > 0 || glossed) && p.share <= 1) take(texts.find((t) => !cns.some((c) => bare(c) === bare(t))), p.group);
   }
   // then the early senses of each part, then the rest, the late ones last
   for (const { p, texts } of ordered) for (const t of texts.slice(0, EARLY)) if (p.share >= 0 && !late(p, t)) take(t, p.group);
