@@ -89,8 +89,21 @@ describe('lookups as a learner needs them', () => {
     ['desert', '沙漠'],
     ['match', '比赛'],
     ['tear', '眼泪'],
+    ['present', '礼物'],
+    ['fine', '罚款'],
   ])('%s offers %s among its first three candidates', async (en, cn) => {
     expect((await look(en)).cns.slice(0, 3)).toContain(cn);
+  });
+
+  it.each([
+    // a common synonym of a rare wording; a preposition's own sense; a sense the second
+    // dictionary backs at a late gloss of a function word
+    ['lose', '丢失'],
+    ['famous', '著名'],
+    ['behind', '在…背后'],
+    ['about', '关于'],
+  ])('%s is first translated %s', async (en, cn) => {
+    expect((await look(en)).cn).toBe(cn);
   });
 
   it.each([

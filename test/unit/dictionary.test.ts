@@ -72,8 +72,11 @@ describe('translations', () => {
     [{ translation: 'n. 光, 灯\na. 轻的\nvt. 点燃', n: 117, v: 27, a: 45, r: 0 }, ['光', '轻的', '点燃', '灯']],
     // a preposition's first line stays first; ellipses written as "…"
     [{ translation: 'prep. 在...里\nadv. 在里面\nn. 执政者', n: 5, v: 0, a: 0, r: 9 }, ['在…里', '在里面', '执政者']],
-    // too few counts to tell: noun and verb lines before "a. X的" lines
-    [{ translation: 'a. 节日的, 喜庆的\nn. 节日, 庆祝', n: 2, v: 0, a: 0, r: 0 }, ['节日', '节日的', '庆祝', '喜庆的']],
+    // a preposition's line before the adverb's (WordNet counts only the adverb)
+    [{ translation: 'adv. 在后地\nprep. 在...背后', n: 1, v: 0, a: 1, r: 16 }, ['在…背后', '在后地']],
+    // too few counts to tell: noun and verb lines before "a. X的" lines (节日的 is 节日 again, so
+    // the adjective is offered by its next sense)
+    [{ translation: 'a. 节日的, 喜庆的\nn. 节日, 庆祝', n: 2, v: 0, a: 0, r: 0 }, ['节日', '喜庆的', '庆祝', '节日的']],
     // a qualifier at the start or end goes, one in the middle stays whole; notes and explanations are no translations
     [
       { translation: 'vi. (使)跳动, 跑（步）, 对(证据等)表示异议, 跑\nrun的过去式和过去分词\n= between\n[计] 运行; DOS内部命令:用于显示', n: 0, v: 0, a: 0, r: 0 },
@@ -87,7 +90,7 @@ describe('translations', () => {
   ])('%j ranks as %j', (row, expected) => expect(cns(row)).toEqual(expected));
 
   // The second dictionary and the corpus counts weigh the senses.
-  const counts: Record<string, number> = { 捡起: 3, 迅速: 900, 快: 800, 传说: 3372, 传统: 11445, 擦子: 3, 橡皮: 120, 橡皮擦: 6, 柑橘: 180, 橘色: 3, 午后: 331, 下午: 4712 };
+  const counts: Record<string, number> = { 捡起: 3, 迅速: 900, 快: 800, 传说: 3372, 传统: 11445, 擦子: 3, 橡皮: 120, 橡皮擦: 6, 柑橘: 180, 橘色: 3, 午后: 331, 下午: 4712, 遗失: 99, 丢失: 437, 年龄: 1000, 时代: 8000, 礼物: 1113, 礼品: 303, 现在: 5000, 瞄准: 200, 演员: 5000, 男演员: 300, 关于: 9000, 大约: 3000, 有关: 4000, 沟通: 3000, 通讯: 900, 罚款: 689 };
   const evidence = (cedict: Record<string, number>) => ({
     cedict: new Map(Object.entries(cedict)),
     common: (zh: string) => counts[zh] ?? 0,
@@ -100,6 +103,13 @@ describe('translations', () => {
     ['n. 柑橘, 桔子, 橘色', { 橘色: 0 }, '柑橘'],
     // a backed sense far more common than the lead
     ['n. 午后, 下午', { 午后: 0, 下午: 0 }, '下午'],
+    // a synonym backed as early and far more common (one sharing a character with the lead)
+    ['v. 遗失, 损失, 丢失', { 遗失: 0, 丢失: 0, 损失: 2 }, '丢失'],
+    // not another sense, however common
+    ['n. 年龄, 时代', { 年龄: 0, 时代: 0 }, '年龄'],
+    // an entry none of whose senses is backed: a common synonym glossed first leads
+    ['n. 男演员, 行动者', { 演员: 0 }, '演员'],
+    ['n. 显露, 传达, 通讯', { 沟通: 1 }, '沟通'],
     // a rare lead gives way to a far more common word of the second dictionary
     ['n. 擦子', { 擦子: 0, 橡皮擦: 0, 橡皮: 1 }, '橡皮'],
     // a short sense neither the second dictionary nor the corpus knows waits (掘地 is no adverb in 地)
@@ -107,6 +117,21 @@ describe('translations', () => {
     ['a. 迅速地, 快的', { 迅速: 0 }, '迅速地'],
   ])('%s with %j leads with %s', (translation, cedict, first) => {
     expect(cns({ translation, n: 10, v: 0, a: 0, r: 0 }, evidence(cedict))[0]).toBe(first);
+  });
+
+  it('offers a part of speech WordNet does not count when the second dictionary glosses the word with its first sense first', () => {
+    const fine = { translation: 'n. 罚款, 晴天\na. 好的, 晴朗的, 健康的\nadv. 很好', n: 0, v: 0, a: 13, r: 4 };
+    expect(cns(fine, evidence({ 罚款: 0 })).slice(0, 3)).toEqual(['好的', '很好', '罚款']);
+  });
+
+  it('takes a late gloss of the second dictionary as backing for a preposition', () => {
+    const about = { translation: 'prep. 在...周围, 大约, 有关, 关于\nadv. 大约, 四处', n: 0, v: 0, a: 0, r: 79 };
+    expect(cns(about, evidence({ 关于: 3 }))[0]).toBe('关于');
+  });
+
+  it('offers the other part of speech by a word not offered yet, and a common synonym the entry lacks', () => {
+    const present = { translation: 'n. 现在, 礼品, 瞄准\na. 现在的\nvt. 介绍, 赠送', n: 21, v: 114, a: 99, r: 0 };
+    expect(cns(present, evidence({ 礼物: 0, 礼品: 1, 介绍: 2 })).slice(0, 4)).toEqual(['介绍', '现在的', '礼物', '赠送']);
   });
 
   it('reads CC-CEDICT backwards', () => {

@@ -37,6 +37,8 @@ export interface Item {
 
 export interface Line {
   group: Group;
+  /** a preposition's line ("prep.") */
+  prep?: boolean;
   items: Item[];
 }
 
@@ -80,7 +82,7 @@ export function translationLines(translation: string): Line[] {
     const body = line.slice(pos ? pos[0].length : domain ? domain[0].length : 0);
     // Commas inside a qualifier do not split it: "使(马,鹰等)戴头罩" is one sense.
     const items = splitOutside(body).map(cleanItem).filter((s) => s !== null);
-    return { group, items: group === 'domain' ? items.map((it) => ({ ...it, late: true })) : items };
+    return { group, prep: pos?.[1] === 'prep', items: group === 'domain' ? items.map((it) => ({ ...it, late: true })) : items };
   });
 }
 
@@ -133,6 +135,8 @@ const RARE = 10;
 const COMMON = 100;
 /** How many times more common a second dictionary's word must be to replace a rare one. */
 const MORE_COMMON = 10;
+/** How many times more common a sense must be to lead one backed by the same gloss place. */
+const TWICE = 2;
 
 /** A Chinese word as the corpus counts it: without an adjective's 的 (大的) or an adverb's 地 (迅速地, not 草地). */
 const bare = (zh: string) => zh.replace(/^(.+)的$|^(.{2,})地$/u, '$1$2');
@@ -176,11 +180,22 @@ function orderPart(part: Part, evidence: Evidence): string[] {
   const early = [...usable.filter((t) => !obscure(t)), ...usable.filter(obscure)].slice(0, EARLY);
   let lead = 0;
   // backed by one of the first three glosses of the second dictionary's entry; by any
-  // gloss for a phrase, which a gloss names far more narrowly ("to look after": 照顾)
-  const backed = early.map((e, j) => ({ e, j })).filter(({ e }) => (backing(e, evidence.cedict) ?? 99) <= (evidence.phrase ? 9 : 2));
+  // gloss for a phrase, which a gloss names far more narrowly ("to look after": 照顾), and
+  // for a preposition or another function word, which the second dictionary glosses with
+  // many words ("about": 关于 by its fourth gloss)
+  const backed = early.map((e, j) => ({ e, j })).filter(({ e }) => (backing(e, evidence.cedict) ?? 99) <= (evidence.phrase || !COUNTED.has(part.group) ? 9 : 2));
   if (backed.length > 0) {
     const c = count(backed[0]!.e);
     if (early.slice(0, backed[0]!.j).every((e) => count(e) <= c)) lead = backed[0]!.j;
+    // a synonym of the lead (a word sharing a character with it) backed by the same gloss
+    // place and at least twice as common leads ("lose": 丢失 before 遗失; "improve": 改善
+    // before 改良); a sense that shares none may be another sense (age: not 时代 before 年龄)
+    const at = (e: string) => backing(e, evidence.cedict) ?? 99;
+    const p0 = at(early[lead]!);
+    const synonym = (e: string) => Array.from(bare(e)).some((ch) => bare(early[lead]!).includes(ch));
+    for (const { e, j } of backed) {
+      if (p0 <= 2 && at(e) === p0 && synonym(e) && Array.from(bare(e)).length >= 2 && count(e) >= TWICE * count(early[lead]!)) lead = j;
+    }
     // a backed sense far more common than the lead (下午 beside 午后)
     // (a single character is counted in every word it forms, so it is not compared)
     // and one backed by a gloss no later than the lead's
@@ -191,6 +206,29 @@ function orderPart(part: Part, evidence: Evidence): string[] {
     if (far) lead = far.j;
   }
   const order = early.length ? [early[lead]!, ...early.filter((_e, j) => j !== lead)] : [];
+  // A synonym the second dictionary glosses with the word first, which the entry lacks,
+  // goes before a later sense it shares a character with when it is twice as common
+  // ("present": 礼物 before 礼品); the lead stays.
+  const shares = (x: string, y: string) => Array.from(bare(x)).some((ch) => bare(y).includes(ch));
+  for (const [zh, place] of evidence.cedict) {
+    if (place > 0 || Array.from(zh).length < 2 || VULGAR.test(zh) || usable.includes(zh) || !ZH_POS[part.group]?.test(evidence.zhPos(zh))) continue;
+    const at = order.findIndex((e, j) => j > 0 && (backing(e, evidence.cedict) ?? 99) > 0 && shares(zh, e) && count(zh) >= Math.max(COMMON, TWICE * count(e)));
+    if (at > 0) {
+      order.splice(at, 0, zh);
+      break;
+    }
+  }
+  // An entry none of whose senses the second dictionary backs ("famous": 出名的, 极好的)
+  // is led by a synonym of one of them that it glosses the word with by one of its first
+  // two glosses, when that is twice as common as the lead (著名; "communicate": 沟通).
+  if (!evidence.phrase && backed.length === 0 && order.length > 0) {
+    const synonym = [...evidence.cedict]
+      .filter(([zh, place]) => place <= 1 && Array.from(zh).length >= 2 && !VULGAR.test(zh) && ZH_POS[part.group]?.test(evidence.zhPos(zh)))
+      .map(([zh]) => zh)
+      .filter((zh) => early.some((e) => shares(zh, e)) && count(zh) >= Math.max(COMMON, TWICE * count(order[0]!)))
+      .sort((x, y) => count(y) - count(x))[0];
+    if (synonym) order.unshift(synonym);
+  }
   const first = order[0];
   // (rare: a word the corpus knows, not a phrase of several words it does not list)
   if (first === undefined || (count(first) > 0 && count(first) < RARE && Array.from(bare(first)).length <= 2)) {
@@ -225,7 +263,11 @@ export function rankedTranslations(
   const counted = total >= FEW_COUNTS;
   const share = (l: Line, i: number): number => {
     if (l.group === 'domain') return -1;
-    if (!COUNTED.has(l.group)) return l.group === 'other' && i === 0 ? 2 : -0.5; // a preposition's first line leads
+    // a preposition's first line leads; a later one goes before the adverb's line, since
+    // WordNet counts a word's adverb uses but not its far more common prepositional ones
+    // ("behind": 在…背后 before 在后地)
+    if (l.prep && i > 0) return (counted ? counts.r! / total : 0.2) + 0.001;
+    if (!COUNTED.has(l.group)) return l.group === 'other' && i === 0 ? 2 : -0.5;
     if (counted) return counts[l.group]! / total;
     // few counts: noun and verb lines before "a. X的" lines
     return l.group === 'n' || l.group === 'v' ? 0.5 : 0.2;
@@ -255,8 +297,15 @@ export function rankedTranslations(
   const lead = ordered[0];
   if (!lead) return { cns, groups, late: 0 };
   take(lead.texts[0], lead.p.group);
-  // the first sense of each other part of speech the word is used as
-  for (const { p, texts } of ordered.slice(1)) if (p.share > 0 && p.share <= 1) take(texts[0], p.group);
+  // the first sense of each other part of speech the word is used as, unless it is a word
+  // already offered as another part of speech ("present": 现在 beside 现在的, so 礼物)
+  // (also one WordNet does not count when the second dictionary glosses the word with its
+  // first sense first and that is a word the corpus counts often: "fine": 罚款)
+  for (const { p, texts } of ordered.slice(1)) {
+    const t0 = texts[0];
+    const glossed = p.share === 0 && t0 !== undefined && (p.group === 'n' || p.group === 'v') && backing(t0, evidence.cedict) === 0 && evidence.common(bare(t0)) >= 3 * COMMON;
+    if ((p.share > 0 || glossed) && p.share <= 1) take(texts.find((t) => !cns.some((c) => bare(c) === bare(t))), p.group);
+  }
   // then the early senses of each part, then the rest, the late ones last
   for (const { p, texts } of ordered) for (const t of texts.slice(0, EARLY)) if (p.share >= 0 && !late(p, t)) take(t, p.group);
   for (const { p, texts } of ordered) for (const t of texts) if (!late(p, t)) take(t, p.group);
