@@ -10,11 +10,16 @@ import { spawnSync } from 'node:child_process';
 import { join } from 'node:path';
 import { hasDisplay } from '../src/runtime/chromium.ts';
 import { launchApp } from '../src/runtime/host.ts';
-import { startServer, type RunningServer } from '../src/server/main.ts';
-import { loadSettings } from '../src/server/settings.ts';
+import { exitOnFault, startServer, startupSettings, type RunningServer } from '../src/server/main.ts';
+import { loadSettings, type Settings } from '../src/server/settings.ts';
 import { builtFor, checkAppFolder } from './appFolder.ts';
 
-const settings = loadSettings();
+let settings: Settings;
+try {
+  settings = startupSettings();
+} catch (err) {
+  exitOnFault(err);
+}
 // the address the app talks to: APP_SERVER_BASE, else this server's public address
 const serverBase = settings.appServerBase;
 
@@ -47,7 +52,7 @@ if (await answers(serverBase)) {
   console.error(`No server answers at APP_SERVER_BASE=${serverBase}: start it, or leave APP_SERVER_BASE unset to run one here.`);
   process.exit(1);
 } else {
-  server = await startServer();
+  server = await startServer().catch(exitOnFault);
   // this script closes the browser first, then the server
   process.removeAllListeners('SIGINT');
   process.removeAllListeners('SIGTERM');

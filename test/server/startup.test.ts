@@ -22,9 +22,9 @@ afterAll(() => {
   folder.remove();
 });
 
-/** Runs `npm start`'s script with `env` (and an app folder of its own, so nothing is built). */
-function start(env: Record<string, string>): Promise<{ status: number | null; stderr: string }> {
-  const child = spawn('node_modules/.bin/tsx', ['scripts/start.ts'], {
+/** Runs `npm start`'s script (or another) with `env` (and an app folder of its own, so nothing is built). */
+function start(env: Record<string, string>, script = 'scripts/start.ts'): Promise<{ status: number | null; stderr: string }> {
+  const child = spawn('node_modules/.bin/tsx', [script], {
     env: { ...process.env, APP_DIR: join(folder.dir, 'app'), DATA_DIR: join(folder.dir, 'data'), PORT: '0', ...env },
     stdio: ['ignore', 'ignore', 'pipe'],
   });
@@ -43,6 +43,12 @@ describe('start-up faults', () => {
     const { status, stderr } = await start(env());
     expect(stderr.trim()).toMatch(line);
     expect(stderr.trim().split('\n')).toHaveLength(1);
+    expect(status).toBe(1);
+  });
+
+  it('npm run app with a wrong setting: the same one line, and exit status 1', async () => {
+    const { status, stderr } = await start({ MAX_CONNECTIONS: '3' }, 'scripts/app.ts');
+    expect(stderr.trim()).toMatch(/^MAX_CONNECTIONS must be a whole number[^\n]*$/);
     expect(status).toBe(1);
   });
 });
