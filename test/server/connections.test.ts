@@ -223,11 +223,17 @@ describe('the connection cap', () => {
     const pace = { graceMs: 300, bytesPerSecond: 1024 };
     const { connect, serving, posting, release, stop } = await limited({ max: 4, perAddress: 4, bodyPace: pace, checkEveryMs: 50 });
     try {
+      // a request without a body whose answer takes longer than the grace time is kept
+      const slowAnswer = await serving();
       // headers and no body: closed once its grace time is over
       const stalled = await posting(0);
       const atPace = await posting(60_000);
       await closed(stalled.socket);
       expect(atPace.socket.destroyed).toBe(false);
+      release();
+      await expect.poll(slowAnswer.answer).toMatch(/done$/);
+      expect(slowAnswer.socket.destroyed).toBe(false);
+      slowAnswer.socket.destroy();
 
       // full of requests: two served, one body at pace, one stalled; the newcomer closes the stalled one
       const busy = [await serving(), await serving()];
