@@ -8,6 +8,7 @@ import { PNG } from 'pngjs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { completedLine } from '../server/orderFixtures.ts';
 import { startSystem, type System, type TestAccount } from './harness.ts';
 import { ensureCatalogue } from '../../src/server/shop/catalogue.ts';
 import { storeAttachment } from '../../src/server/study/notebookFiles.ts';
@@ -102,7 +103,7 @@ describe.each(['browser', 'app'] as const)('%s mode', (mode) => {
     const user = await sys.account({});
     before?.(user);
     const used = storageUsed(sys.db, sys.dataDir, user.userId);
-    const ogid = completedLine(user.userId);
+    const ogid = completedLine(sys.db, user.userId, product);
     const { page, messages } = await open(mode, `user_order_comment.html?ogid=${ogid}`, user);
     await page.locator('#test input[type=file]').waitFor({ state: 'attached' });
     await page.locator('#rateStars .bi[data-n="4"]').click();
@@ -179,7 +180,7 @@ describe.each(['browser', 'app'] as const)('%s mode', (mode) => {
 describe('unfinished uploads and the quota', () => {
   it('a picture left half-sent on an earlier visit gives way to the next visit\'s picture', async () => {
     const user = await sys.account({});
-    const ogid = completedLine(user.userId);
+    const ogid = completedLine(sys.db, user.userId, product);
     const first = await sys.browserPage(`user_order_comment.html?ogid=${ogid}`, user.sid);
     // the line breaks after the first chunk: the second never arrives
     let held = 0;
@@ -214,16 +215,3 @@ describe('unfinished uploads and the quota', () => {
   }, 60_000);
 });
 
-/** A completed order of the user with one line; returns the line id. */
-function completedLine(userId: number): number {
-  const orderId = sys.db
-    .prepare(
-      `INSERT INTO orders (order_no, user_id, status, receiver, tel, province, city, area, goods_total, total, paid_at)
-       VALUES (?, ?, 3, '张三', '13900000001', '北京市', '北京市', '东城区', 10, 10, unixepoch())`,
-    )
-    .run(`P${userId}`, userId).lastInsertRowid;
-  return Number(
-    sys.db.prepare("INSERT INTO order_lines (order_id, product_id, proname, price, num) VALUES (?, ?, '卡片', 10, 1)").run(orderId, product)
-      .lastInsertRowid,
-  );
-}

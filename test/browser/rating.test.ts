@@ -7,6 +7,7 @@ import { PNG } from 'pngjs';
 import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
+import { completedLine } from '../server/orderFixtures.ts';
 import { startSystem, type System } from './harness.ts';
 import { ensureCatalogue } from '../../src/server/shop/catalogue.ts';
 import { commentsOf } from '../../src/server/shop/catalogue.ts';
@@ -20,19 +21,6 @@ beforeAll(async () => {
 });
 afterAll(() => sys?.close());
 
-/** A completed order of the user with one line; returns the line id. */
-function completedLine(userId: number): number {
-  const orderId = sys.db
-    .prepare(
-      `INSERT INTO orders (order_no, user_id, status, receiver, tel, province, city, area, goods_total, total, paid_at)
-       VALUES (?, ?, 3, '张三', '13900000001', '北京市', '北京市', '东城区', 10, 10, unixepoch())`,
-    )
-    .run(`R${userId}`, userId).lastInsertRowid;
-  return Number(
-    sys.db.prepare("INSERT INTO order_lines (order_id, product_id, proname, price, num) VALUES (?, ?, '卡片', 10, 1)").run(orderId, product)
-      .lastInsertRowid,
-  );
-}
 
 /** A PNG of noise (it hardly compresses, so its size follows its pixel count). */
 function png(w: number, h: number, seed: number): Buffer {
@@ -94,7 +82,7 @@ async function rate(page: Page, lastMessage: () => string | undefined, userId: n
 describe('browser mode', () => {
   it('rates an order line with stars, text and two pictures', async () => {
     const user = await sys.account({});
-    const ogid = completedLine(user.userId);
+    const ogid = completedLine(sys.db, user.userId, product);
     const { page, dialogs } = await sys.browserPage(`user_order_comment.html?ogid=${ogid}`, user.sid);
     expect(pictures[1]!.buffer.length).toBeGreaterThan(512 * 1024);
     await rate(page, () => dialogs.at(-1), user.userId, ogid);
@@ -122,7 +110,7 @@ describe('browser mode', () => {
 
   it('refuses a pick of another type and shows the shop menu', async () => {
     const user = await sys.account({});
-    const ogid = completedLine(user.userId);
+    const ogid = completedLine(sys.db, user.userId, product);
     const { page, dialogs } = await sys.browserPage(`user_order_comment.html?ogid=${ogid}`, user.sid);
     await page.locator('#test input[type=file]').setInputFiles([{ name: 'list.pdf', mimeType: 'application/pdf', buffer: Buffer.from('%PDF-1.4') }]);
     await expect.poll(() => dialogs.at(-1)).toBe('文件类型不正确或者是空文件!');
@@ -144,7 +132,7 @@ function sent(page: Page): string[] {
 describe('browser mode, edges', () => {
   it('sends only the save without pictures; a file that is no picture is refused when picked, with the reason', async () => {
     const user = await sys.account({});
-    const ogid = completedLine(user.userId);
+    const ogid = completedLine(sys.db, user.userId, product);
     const { page, dialogs } = await sys.browserPage(`user_order_comment.html?ogid=${ogid}`, user.sid);
     await page.locator('#test input[type=file]').waitFor({ state: 'attached' });
     const paths = sent(page);
@@ -201,7 +189,7 @@ describe('browser mode, many pictures and failures', () => {
 
   it('sixteen pictures of 560 KB and one of 5 MB all arrive before the rating says it succeeded', async () => {
     const user = await sys.account({});
-    const ogid = completedLine(user.userId);
+    const ogid = completedLine(sys.db, user.userId, product);
     const { page, dialogs } = await sys.browserPage(`user_order_comment.html?ogid=${ogid}`, user.sid);
     const many = [...Array(16).keys()].map((i) => picture(`p${i}.png`, 425, 425, 100 + i));
     many.push(picture('big.png', 1248, 1248, 99));
@@ -222,7 +210,7 @@ describe('browser mode, many pictures and failures', () => {
 
   it('pictures left mid-upload on earlier visits do not keep the next visit from uploading', async () => {
     const user = await sys.account({});
-    const ogid = completedLine(user.userId);
+    const ogid = completedLine(sys.db, user.userId, product);
     for (let visit = 0; visit < 4; visit++) {
       const { page, context } = await sys.browserPage(`user_order_comment.html?ogid=${ogid}`, user.sid);
       // a slow line: the answers to second chunks (of pictures above 512 KB) never come before the buyer leaves
@@ -250,7 +238,7 @@ describe('browser mode, many pictures and failures', () => {
 
   it('a failed picture stays removable and goes up again on the next tap or when picked again', async () => {
     const user = await sys.account({});
-    const ogid = completedLine(user.userId);
+    const ogid = completedLine(sys.db, user.userId, product);
     const { page, dialogs } = await sys.browserPage(`user_order_comment.html?ogid=${ogid}`, user.sid);
     // the line drops once, on the first upload request
     let drops = 1;
@@ -297,7 +285,7 @@ describe('browser mode, many pictures and failures', () => {
 describe('browser mode, a slow link', () => {
   it('a picture removed while it goes up stops, is never part of the rating, and its chunks are dropped', async () => {
     const user = await sys.account({});
-    const ogid = completedLine(user.userId);
+    const ogid = completedLine(sys.db, user.userId, product);
     const { page, dialogs } = await sys.browserPage(`user_order_comment.html?ogid=${ogid}`, user.sid);
     const cdp = await page.context().newCDPSession(page);
     await cdp.send('Network.emulateNetworkConditions', { offline: false, latency: 40, downloadThroughput: 1_000_000, uploadThroughput: 300 * 1024 });
@@ -333,7 +321,7 @@ describe('browser mode, a slow link', () => {
 describe('app mode', () => {
   it('rates an order line with stars, text and two pictures', async () => {
     const user = await sys.account({});
-    const ogid = completedLine(user.userId);
+    const ogid = completedLine(sys.db, user.userId, product);
     const app = await sys.app({ sid: user.sid, launchPage: `user_order_comment.html?ogid=${ogid}` });
     await rate(app.main, () => app.records.toasts.at(-1), user.userId, ogid);
   });

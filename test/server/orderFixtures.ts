@@ -37,3 +37,17 @@ export function placeOrder(db: DB, userId: number, spec: OrderSpec = {}): { id: 
   if (status >= 3) confirmReceipt(db, userId, placed.orderNo);
   return { id: placed.id, orderNo: placed.orderNo };
 }
+
+/** A completed order of the user with one line of `productId`, written straight to the tables; returns the line id. */
+export function completedLine(db: DB, userId: number, productId: number): number {
+  const orderId = db
+    .prepare(
+      `INSERT INTO orders (order_no, user_id, status, receiver, tel, province, city, area, goods_total, total, paid_at)
+       VALUES (?, ?, 3, '张三', '13900000001', '北京市', '北京市', '东城区', 10, 10, unixepoch())`,
+    )
+    .run(`R${userId}`, userId).lastInsertRowid;
+  return Number(
+    db.prepare("INSERT INTO order_lines (order_id, product_id, proname, price, num) VALUES (?, ?, '卡片', 10, 1)").run(orderId, productId)
+      .lastInsertRowid,
+  );
+}
