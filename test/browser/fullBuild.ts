@@ -10,6 +10,7 @@ import { loadSettings } from '../../src/server/settings.ts';
 import { pages } from '../../src/server/routes.ts';
 import { testPages } from '../fixtures/routes.ts';
 import { freePort, type System } from './harness.ts';
+import { watchServerRequests } from './inFlight.ts';
 
 export interface FullBuild {
   base: string;
@@ -27,6 +28,7 @@ export async function startFullBuild(sys: System): Promise<FullBuild> {
     logger: false,
     compress: false,
   });
+  watchServerRequests(server, 'full-build server');
   await server.listen({ host: '127.0.0.1', port });
   return {
     base,

@@ -20,6 +20,7 @@ import { createAccount, type NewAccount } from '../../src/server/accounts.ts';
 import { buildApp } from '../../scripts/build.ts';
 import { isFinished, seedCache, sharedCache } from '../sharedCache.ts';
 import type { DB } from '../../src/server/db/index.ts';
+import { watchBrowserRequests, watchServerRequests } from './inFlight.ts';
 
 export interface BrowserPage {
   page: Page;
@@ -112,6 +113,7 @@ export async function startSystem(options: { env?: Record<string, string> } = {}
   const serverErrors: string[] = [];
   const logger = { level: 'error', stream: { write: (line: string) => void serverErrors.push(line) } };
   const server = buildServer(settings, { db, pages: [...pages, ...testPages], logger });
+  watchServerRequests(server);
   await server.listen({ host: '127.0.0.1', port });
   let browser: Browser | null = null;
   const apps: App[] = [];
@@ -141,6 +143,7 @@ export async function startSystem(options: { env?: Record<string, string> } = {}
       context.setDefaultTimeout(STEP_TIMEOUT);
       context.setDefaultNavigationTimeout(STEP_TIMEOUT);
       contexts.push(context);
+      watchBrowserRequests(context);
       await withSession(context, sid);
       const page = await context.newPage();
       const dialogs: string[] = [];
@@ -156,6 +159,7 @@ export async function startSystem(options: { env?: Record<string, string> } = {}
       const cookies = sid ? [{ name: SESSION_COOKIE, value: sid, url: base }] : undefined;
       const app = await launchApp({ appDir, serverBase: base, cookies, ...launch });
       apps.push(app);
+      watchBrowserRequests(app.context);
       return app;
     },
     smsCode(tel) {

@@ -11,6 +11,7 @@ import { SESSION_COOKIE } from '../../src/server/session.ts';
 import { startFullBuild, type FullBuild } from './fullBuild.ts';
 import { startSystem, STEP_TIMEOUT, type System, type TestAccount } from './harness.ts';
 import { watchWire } from './wire.ts';
+import { watchBrowserRequests } from './inFlight.ts';
 
 const STYLE_KEY = 'templateCustomizer-vertical-menu-template--Style';
 
@@ -46,6 +47,7 @@ async function open(base: string, path: string, style: 'light' | 'dark', before?
   const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
   context.setDefaultTimeout(STEP_TIMEOUT);
   context.setDefaultNavigationTimeout(STEP_TIMEOUT);
+  watchBrowserRequests(context);
   await context.addCookies([{ name: SESSION_COOKIE, value: learner.sid, url: base, httpOnly: true, sameSite: 'Lax' }]);
   await context.addInitScript(([key, value]) => localStorage.setItem(key!, value!), [STYLE_KEY, style]);
   const page = await context.newPage();
