@@ -5,6 +5,7 @@ export default defineConfig({
   test: {
     include: ['test/**/*.test.ts'],
     globalSetup: ['test/globalSetup.ts'],
+    setupFiles: ['test/reportInFlight.ts'],
     // A loaded machine (a second run beside this one) makes every step slower: a test or
     // its set-up (building the app folder, starting the server and the browser) may take
     // minutes; what each waits for is what the page or the server reports.

@@ -1,9 +1,8 @@
 // What a timed-out step was waiting for: the requests the browser sent and the server
-// took that have not ended. Printed when a test fails, so a step that waited out its
-// time limit names the request that never came back.
+// took that have not ended. The test set-up prints them when a test fails, so a step that
+// waited out its time limit names the request that never came back.
 import type { BrowserContext } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
-import { afterEach } from 'vitest';
 
 type Source = () => string[];
 const sources = new Set<Source>();
@@ -38,8 +37,7 @@ export function watchBrowserRequests(context: BrowserContext): void {
   context.once('close', () => sources.delete(watcher));
 }
 
-afterEach(({ task }) => {
-  if (task.result?.state !== 'fail') return;
-  const lines = [...sources].flatMap((s) => s());
-  console.error(`[${task.name}] requests not ended when it failed:\n  ${lines.join('\n  ') || '(none)'}`);
-});
+/** The requests of every watched server and browser context that have not ended. */
+export function notEnded(): string[] {
+  return [...sources].flatMap((s) => s());
+}
