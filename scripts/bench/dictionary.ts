@@ -32,8 +32,9 @@ export function acceptedList(name: string): Map<string, string[]> {
   return list;
 }
 
-/** One answer, whether or not an adjective's "的" is written. */
-const same = (a: string, b: string) => a.replace(/的$/, '') === b.replace(/的$/, '');
+/** One answer, whether or not an adjective's "的" or an adverb's "地" (渐渐地, not 草地) is written. */
+const bare = (zh: string) => zh.replace(/^(.+)的$|^(.{2,})地$/u, '$1$2');
+const same = (a: string, b: string) => bare(a) === bare(b);
 
 /** Prints the share of `list` whose `answer` is accepted, and the misses. */
 function judge(title: string, list: Map<string, string[]>, answer: (w: string) => string[], among: number): void {

@@ -11,6 +11,7 @@ import type { Page } from 'playwright-core';
 import { startSystem, type System } from '../../test/browser/harness.ts';
 import { startFullBuild } from '../../test/browser/fullBuild.ts';
 import { PHONE_LINK, watchWire } from '../../test/browser/wire.ts';
+import { pageRequests } from '../../test/browser/inFlight.ts';
 import { launchBrowser } from '../../src/runtime/chromium.ts';
 import { SESSION_COOKIE } from '../../src/server/session.ts';
 import { fmt, median } from '../benchTools.ts';
@@ -52,6 +53,7 @@ async function visits(base: string, sid: string): Promise<Visit[]> {
     const context = await browser.newContext({ viewport: { width: 390, height: 800 } });
     await context.addCookies([{ name: SESSION_COOKIE, value: sid, url: base, httpOnly: true, sameSite: 'Lax' }]);
     const page = await context.newPage();
+    const loads = pageRequests(page);
     const { requests } = await watchWire(page, PHONE_LINK);
     const out: Visit[] = [];
     const measure = async (screen: string, go: () => Promise<unknown>) => {
@@ -59,7 +61,7 @@ async function visits(base: string, sid: string): Promise<Visit[]> {
       await go();
       await page.waitForLoadState('load');
       await page.waitForFunction(() => performance.getEntriesByType('navigation')[0]?.toJSON().loadEventEnd > 0);
-      await page.waitForLoadState('networkidle');
+      await loads.quiet();
       const net = requests.filter((r) => r.fromNetwork);
       const files = net.map((r) => ({ path: new URL(r.url).pathname, bytes: r.bytes }));
       out.push({ screen, ...(await timings(page)), requests: net.length, bytes: net.reduce((a, r) => a + r.bytes, 0), files });

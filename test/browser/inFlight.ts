@@ -1,7 +1,7 @@
-// What a timed-out step was waiting for: the requests the browser sent and the server
-// took that have not ended. The test set-up prints them when a test fails, so a step that
-// waited out its time limit names the request that never came back.
-import type { BrowserContext } from 'playwright-core';
+// Requests not yet ended: what a timed-out step was waiting for (the requests the browser
+// sent and the server took, printed by the test set-up when a test fails), and whether a
+// page's network has gone quiet.
+import type { BrowserContext, Page, Request } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 
 type Source = () => string[];
@@ -40,4 +40,42 @@ export function watchBrowserRequests(context: BrowserContext): void {
 /** The requests of every watched server and browser context that have not ended. */
 export function notEnded(): string[] {
   return [...sources].flatMap((s) => s());
+}
+
+/** How long no request may be open or start before a page's network counts as quiet. */
+const QUIET_MS = 500;
+
+/**
+ * The requests of one page, to wait until its network is quiet: none open, and none begun
+ * or ended for half a second. (Playwright's own "networkidle" at times never comes on a
+ * loaded machine though nothing is open.) First called before the page's loads begin;
+ * later calls give the same watch.
+ */
+export function pageRequests(page: Page): PageRequests {
+  let known = tracked.get(page);
+  if (!known) tracked.set(page, (known = track(page)));
+  return known;
+}
+
+interface PageRequests {
+  quiet(timeoutMs?: number): Promise<void>;
+}
+const tracked = new WeakMap<Page, PageRequests>();
+
+function track(page: Page): PageRequests {
+  const open = new Set<Request>();
+  let moved = Date.now();
+  page.on('request', (r) => [open.add(r), (moved = Date.now())]);
+  const end = (r: Request) => [open.delete(r), (moved = Date.now())];
+  page.on('requestfinished', end);
+  page.on('requestfailed', end);
+  return {
+    async quiet(timeoutMs = 90_000) {
+      const until = Date.now() + timeoutMs;
+      while (open.size > 0 || Date.now() - moved < QUIET_MS) {
+        if (Date.now() > until) throw new Error(`the network never went quiet; open: ${[...open].map((r) => r.url()).join(', ')}`);
+        await new Promise((r) => setTimeout(r, 50));
+      }
+    },
+  };
 }

@@ -11,7 +11,7 @@ import { SESSION_COOKIE } from '../../src/server/session.ts';
 import { startFullBuild, type FullBuild } from './fullBuild.ts';
 import { startSystem, STEP_TIMEOUT, type System, type TestAccount } from './harness.ts';
 import { watchWire } from './wire.ts';
-import { watchBrowserRequests } from './inFlight.ts';
+import { pageRequests, watchBrowserRequests } from './inFlight.ts';
 
 const STYLE_KEY = 'templateCustomizer-vertical-menu-template--Style';
 
@@ -53,9 +53,10 @@ async function open(base: string, path: string, style: 'light' | 'dark', before?
   const page = await context.newPage();
   page.on('dialog', (d) => void d.accept().catch(() => undefined));
   await before?.(page);
+  const requests = pageRequests(page);
   await page.goto(`${base}/${path}`, { waitUntil: 'load' });
   // Nothing more on its way: its page data has arrived and is drawn, however long that takes.
-  await page.waitForLoadState('networkidle');
+  await requests.quiet();
   await page.evaluate(() => document.fonts.ready);
   return page;
 }
@@ -194,7 +195,7 @@ describe.concurrent('the reduced build', () => {
       await page.locator(tab).click();
       await page.waitForURL(new RegExp(`/${screen}\\.html`));
       await page.locator(shown).first().waitFor();
-      await page.waitForLoadState('networkidle');
+      await pageRequests(page).quiet();
       const asked = wire!.requests.filter((r) => r.fromNetwork).map((r) => new URL(r.url).pathname);
       expect(asked.sort(), screen).toEqual([...pictures, `/${screen}.html`, `/${screen}.php`]);
       // the shell, vendor files and style sheets of the first screen come from the cache
@@ -221,7 +222,7 @@ describe('the word book opened again', () => {
     const opened = async () => {
       wire!.requests.length = 0;
       await page.reload();
-      await page.waitForLoadState('networkidle');
+      await pageRequests(page).quiet();
       return pageData();
     };
     const [first] = await opened();

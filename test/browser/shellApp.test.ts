@@ -7,6 +7,7 @@ import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { startSystem, type System, type TestAccount } from './harness.ts';
+import { pageRequests } from './inFlight.ts';
 import type { HeldRead } from '../../src/runtime/host.ts';
 
 let sys: System;
@@ -219,7 +220,7 @@ describe('app mode', () => {
     sys.db.prepare("INSERT INTO entries (kid, book, en, cn) VALUES (?, 'phrase', 'thank you', '谢谢')").run(viewer.kid);
     /** The title, and position, size and look of every element of the screen, once its data is drawn. */
     const look = async (page: Page) => {
-      await page.waitForLoadState('networkidle').catch(() => undefined);
+      await pageRequests(page).quiet();
       // the same pointer position for both: no hover left over from the last tap
       await page.mouse.move(0, 0);
       await new Promise((r) => setTimeout(r, 600));

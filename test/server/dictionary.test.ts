@@ -91,6 +91,10 @@ describe('lookups as a learner needs them', () => {
     ['tear', '眼泪'],
     ['present', '礼物'],
     ['fine', '罚款'],
+    // the thing, not an action also listed as a noun (观察); not an adverb that is the
+    // adjective's own sense (正确地 beside 正确的)
+    ['watch', '手表'],
+    ['right', '右边'],
   ])('%s offers %s among its first three candidates', async (en, cn) => {
     expect((await look(en)).cns.slice(0, 3)).toContain(cn);
   });
@@ -102,6 +106,8 @@ describe('lookups as a learner needs them', () => {
     ['famous', '著名'],
     ['behind', '在…背后'],
     ['about', '关于'],
+    // a plural object as the dictionary writes the phrase: "take a photo"
+    ['take photos', '拍照'],
   ])('%s is first translated %s', async (en, cn) => {
     expect((await look(en)).cn).toBe(cn);
   });

@@ -208,11 +208,13 @@ export class Dictionary {
     for (const other of [key.replace(/^be (?=\S+ \S)/i, ''), key.replace(/\s*(?:…|\.{3})\s*/g, ' ... ')]) {
       if (!found && other !== key) found = this.answering(other);
     }
-    // A phrase in an inflection: "washed ashore" → "wash ashore", "took off" → "take off".
+    // A phrase in an inflection: "washed ashore" → "wash ashore", "took off" → "take off";
+    // a plural object as the dictionary writes it, one of them: "take photos" → "take a photo".
     if (!found && key.includes(' ')) {
       const words = key.split(' ');
       for (let i = 0; i < words.length && !found; i++) {
-        for (const { base } of this.bases(words[i]!)) {
+        const spellings = this.bases(words[i]!).flatMap(({ base, kinds }) => (i > 0 && kinds.includes('s') ? [base, 'a ' + base] : [base]));
+        for (const base of spellings) {
           const row = this.entry([...words.slice(0, i), base, ...words.slice(i + 1)].join(' '));
           if (row) {
             found = { row, note: '' };

@@ -161,6 +161,8 @@ interface Part {
   /** how much the word is used as this part of speech (0 to 1); below 0: never early */
   share: number;
   items: Item[];
+  /** the noun senses of a word whose first noun sense is a thing a child can point at */
+  concrete?: boolean;
 }
 
 /**
@@ -279,8 +281,10 @@ export function rankedTranslations(
     if (same) same.items.push(...l.items);
     else parts.push({ group: l.group, share: share(l, i), items: [...l.items] });
   });
+  const concrete = CONCRETE_NOUN_KINDS.has(row.lex ?? -1);
+  for (const p of parts) if (p.group === 'n') p.concrete = concrete;
   const nounPart = parts[0]?.group === 'n' ? parts[0] : undefined;
-  if (nounPart && CONCRETE_NOUN_KINDS.has(row.lex ?? -1) && row.n * OTHERWISE_MOSTLY >= Math.max(row.v, row.a, row.r) && counted) {
+  if (nounPart && concrete && row.n * OTHERWISE_MOSTLY >= Math.max(row.v, row.a, row.r) && counted) {
     nounPart.share = Math.max(nounPart.share, ...parts.filter((p) => p.share <= 1).map((p) => p.share + 0.01));
   }
   const sorted = parts.map((p, k) => ({ p, k })).sort((x, y) => y.p.share - x.p.share || x.k - y.k).map((x) => x.p);
@@ -304,7 +308,15 @@ export function rankedTranslations(
   for (const { p, texts } of ordered.slice(1)) {
     const t0 = texts[0];
     const glossed = p.share === 0 && t0 !== undefined && (p.group === 'n' || p.group === 'v') && backing(t0, evidence.cedict) === 0 && evidence.common(bare(t0)) >= 3 * COMMON;
-    if ((p.share > 0 || glossed) && p.share <= 1) take(texts.find((t) => !cns.some((c) => bare(c) === bare(t))), p.group);
+    const offered = (t: string) => cns.some((c) => bare(c) === bare(t));
+    // an adverb led by the adjective's own sense (right: 正确地 beside 正确的) is that
+    // adjective's use, and takes no place of its own
+    if (p.group === 'r' && t0 !== undefined && offered(t0)) continue;
+    // a thing's word offers the thing, not an action the dictionary also lists as a noun
+    // ("watch": 手表 beside 看, not 观察); the corpus tags a single character by the
+    // commonest of all its senses (花 as "spend"), so it counts as a thing
+    const thing = (t: string) => !p.concrete || Array.from(bare(t)).length < 2 || !/^v[di]?$/.test(evidence.zhPos(bare(t)));
+    if ((p.share > 0 || glossed) && p.share <= 1) take(texts.find((t) => !offered(t) && thing(t)) ?? texts.find((t) => !offered(t)), p.group);
   }
   // then the early senses of each part, then the rest, the late ones last
   for (const { p, texts } of ordered) for (const t of texts.slice(0, EARLY)) if (p.share >= 0 && !late(p, t)) take(t, p.group);
