@@ -95,6 +95,8 @@ describe('lookups as a learner needs them', () => {
     // adjective's own sense (正确地 beside 正确的)
     ['watch', '手表'],
     ['right', '右边'],
+    // a time's word offers the time
+    ['fall', '秋天'],
   ])('%s offers %s among its first three candidates', async (en, cn) => {
     expect((await look(en)).cns.slice(0, 3)).toContain(cn);
   });

@@ -23,6 +23,8 @@ const POS_GROUP: Record<string, Group> = {
  * animal, artifact, body, food, natural object, person, plant, substance.
  */
 export const CONCRETE_NOUN_KINDS = new Set([5, 6, 8, 13, 17, 18, 20, 27]);
+/** WordNet's kind of nouns that name a time (noun.time: autumn, holiday). */
+const TIME_NOUNS = 28;
 /** A concrete noun leads unless the word is used otherwise more than this many times as often. */
 const OTHERWISE_MOSTLY = 5;
 
@@ -161,8 +163,8 @@ interface Part {
   /** how much the word is used as this part of speech (0 to 1); below 0: never early */
   share: number;
   items: Item[];
-  /** the noun senses of a word whose first noun sense is a thing a child can point at */
-  concrete?: boolean;
+  /** for the noun senses: what the word's first noun sense names, a thing a child can point at or a time */
+  names?: 'thing' | 'time';
 }
 
 /**
@@ -282,7 +284,8 @@ export function rankedTranslations(
     else parts.push({ group: l.group, share: share(l, i), items: [...l.items] });
   });
   const concrete = CONCRETE_NOUN_KINDS.has(row.lex ?? -1);
-  for (const p of parts) if (p.group === 'n') p.concrete = concrete;
+  const names = concrete ? 'thing' : row.lex === TIME_NOUNS ? 'time' : undefined;
+  for (const p of parts) if (p.group === 'n') p.names = names;
   const nounPart = parts[0]?.group === 'n' ? parts[0] : undefined;
   if (nounPart && concrete && row.n * OTHERWISE_MOSTLY >= Math.max(row.v, row.a, row.r) && counted) {
     nounPart.share = Math.max(nounPart.share, ...parts.filter((p) => p.share <= 1).map((p) => p.share + 0.01));
@@ -312,11 +315,16 @@ export function rankedTranslations(
     // an adverb led by the adjective's own sense (right: 正确地 beside 正确的) is that
     // adjective's use, and takes no place of its own
     if (p.group === 'r' && t0 !== undefined && offered(t0)) continue;
-    // a thing's word offers the thing, not an action the dictionary also lists as a noun
-    // ("watch": 手表 beside 看, not 观察); the corpus tags a single character by the
-    // commonest of all its senses (花 as "spend"), so it counts as a thing
-    const thing = (t: string) => !p.concrete || Array.from(bare(t)).length < 2 || !/^v[di]?$/.test(evidence.zhPos(bare(t)));
-    if ((p.share > 0 || glossed) && p.share <= 1) take(texts.find((t) => !offered(t) && thing(t)) ?? texts.find((t) => !offered(t)), p.group);
+    // the noun of what the first noun sense names: a thing's word offers the thing, not an
+    // action the dictionary also lists as a noun ("watch": 手表 beside 看, not 观察), a
+    // time's word the time ("fall": 秋天, not 瀑布); the corpus tags a single character by
+    // the commonest of all its senses (花 as "spend"), so one fits either
+    const named = (t: string) => {
+      const zh = bare(t);
+      if (!p.names || Array.from(zh).length < 2) return true;
+      return p.names === 'time' ? evidence.zhPos(zh) === 't' : !/^v[di]?$/.test(evidence.zhPos(zh));
+    };
+    if ((p.share > 0 || glossed) && p.share <= 1) take(texts.find((t) => !offered(t) && named(t)) ?? texts.find((t) => !offered(t)), p.group);
   }
   // then the early senses of each part, then the rest, the late ones last
   for (const { p, texts } of ordered) for (const t of texts.slice(0, EARLY)) if (p.share >= 0 && !late(p, t)) take(t, p.group);
