@@ -37,8 +37,9 @@ function drawPayees(list: PayeeAccount[]): void {
       $('<div>').text('类型：' + str(p.bankname)),
       $('<div>').text('账号：' + str(p.bankcard)),
     );
-    const qr = withErrorPicture($('<img alt="" width="80" height="80" style="object-fit:contain">')).attr('src', sImg(p.qrImg));
-    box.append($('<label class="list-group-item d-flex align-items-center payee">').append(radio, info, qr));
+    // an account without a payment code shows none, not a broken picture
+    const qr = empty(p.qrImg) ? [] : [withErrorPicture($('<img alt="" width="80" height="80" style="object-fit:contain">')).attr('src', sImg(p.qrImg))];
+    box.append($('<label class="list-group-item d-flex align-items-center payee">').append(radio, info, ...qr));
   });
 }
 

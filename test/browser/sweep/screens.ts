@@ -108,6 +108,12 @@ const neutralAvatars =
     return failed ? [`${failed} of ${selector} show the failure picture as an avatar`] : [];
   };
 
+/** What has no picture of its own shows none (the account 赵六 has no payment code). */
+const noPicture =
+  (selector: string) =>
+  async (page: Page): Promise<string[]> =>
+    (await page.locator(`${selector} img`).count()) > 0 ? [`${selector} shows a picture it does not have`] : [];
+
 /** The region picker at the countries of Africa: in the order of a Chinese list, by pinyin. */
 const africa: View = {
   ...taps('countries of a continent', '.addBtn', '.div_address', '.areachose .chose_A li:text-is("其他")', '.areachose .chose_B li:text-is("非洲")'),
@@ -185,7 +191,7 @@ export const screens: Screen[] = [
   { name: 'user_invite', address: fixed('user_invite.html') },
   { name: 'user_inviteHistory', address: fixed('user_inviteHistory.html'), ready: '.edit', views: [dialog('rights', '.edit', 'shareModal')] },
   { name: 'mymember', address: fixed('mymember.html'), ready: '#memberList li', check: neutralAvatars('#memberList'), views: [noMember] },
-  { name: 'user_charge', address: fixed('user_charge.html') },
+  { name: 'user_charge', address: fixed('user_charge.html'), ready: '.payee', check: noPicture('.payee:has-text("赵六")') },
   { name: 'user_sys', address: fixed('user_sys.html'), views: [dialog('feedback', '#feedbackBtn', 'feedbackModal'), dialog('close account', '#closeBtn', 'closeModal'), dialog('push', '#subscribeBtn', 'subscribeModal')] },
   { name: '_service', address: fixed('_service.html'), views: [dialog('feedback', '#feedbackBtn', 'feedbackModal')] },
   { name: 'about', address: fixed('about.html?id=20') },
