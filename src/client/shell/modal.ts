@@ -7,7 +7,8 @@ declare const bootstrap: { Modal: { getOrCreateInstance(el: Element): { show(): 
 // The element remembers what was last asked and the end of the slide carries it out.
 // The state lives on the element and the slide is followed by listeners on the document,
 // installed once: every screen bundle shares them, and a swapped-out screen takes its
-// dialogs' state along. A dialog's own dismiss buttons (取消, ×) take the same path.
+// dialogs' state along. A dialog's own dismiss buttons (取消, ×), a tap on its backdrop
+// and Esc take the same path.
 const instance = (el: Element) => bootstrap.Modal.getOrCreateInstance(el);
 
 function followSlides(): void {
@@ -29,16 +30,29 @@ function followSlides(): void {
   on('hide.bs.modal', (el) => (el.dataset.sliding = 'out'));
   on('shown.bs.modal', settle('hidden', (el) => instance(el).hide()));
   on('hidden.bs.modal', settle('shown', (el) => instance(el).show()));
-  // Before the kit's own handler, which drops the close while the dialog slides in.
+  // Before the kit's own handlers, which drop the close while the dialog slides in: a
+  // dismiss button, a tap on the backdrop around the dialog (pressed and let go there,
+  // as the kit requires) and Esc.
+  let pressedOn: EventTarget | null = null;
+  document.addEventListener('mousedown', (e) => (pressedOn = e.target), true);
   document.addEventListener(
     'click',
     (e) => {
-      const dismiss = e.target instanceof Element ? e.target.closest('[data-bs-dismiss="modal"]') : null;
-      const el = dismiss?.closest('.modal');
-      if (el instanceof HTMLElement && typeof bootstrap !== 'undefined') toggle(el, 'hidden');
+      if (typeof bootstrap === 'undefined' || !(e.target instanceof Element)) return;
+      const dismiss = e.target.closest('[data-bs-dismiss="modal"]')?.closest('.modal');
+      const backdrop = e.target.classList.contains('modal') && e.target === pressedOn ? e.target : null;
+      const el = dismiss ?? backdrop;
+      if (el instanceof HTMLElement) toggle(el, 'hidden');
     },
     true,
   );
+  // The kit hears Esc only once the dialog has the focus, which it takes at the end of the slide.
+  document.addEventListener('keydown', (e) => {
+    if (e.key !== 'Escape' || typeof bootstrap === 'undefined') return;
+    const sliding = document.querySelectorAll<HTMLElement>('.modal[data-sliding="in"]');
+    const el = sliding[sliding.length - 1];
+    if (el) toggle(el, 'hidden');
+  });
 }
 
 function toggle(el: HTMLElement, wanted: 'shown' | 'hidden'): void {
