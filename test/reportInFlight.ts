@@ -1,10 +1,10 @@
-// A failed test prints the requests that had not ended, to tell a step that waited out
-// its time limit what it waited for.
+// A failed test prints the requests that had not ended and how far each page got with
+// loading, to tell a step that waited out its time limit what it waited for.
 import { afterEach } from 'vitest';
 import { notEnded } from './browser/inFlight.ts';
 
-afterEach(({ task }) => {
+afterEach(async ({ task }) => {
   if (task.result?.state !== 'fail') return;
-  const lines = notEnded();
+  const lines = await notEnded();
   if (lines.length > 0) console.error(`[${task.name}] requests not ended when it failed:\n  ${lines.join('\n  ')}`);
 });

@@ -249,6 +249,9 @@ async function unpackPackage(archive: Buffer, into: string, launchPage: string):
   }
 }
 
+/** A window whose page has not loaded within this is reported as not loading (a busy machine can take long). */
+const LOAD_LIMIT_MS = 90_000;
+
 function withTimeout<T>(p: Promise<T>, ms: number, message: string): Promise<T> {
   let timer: NodeJS.Timeout | undefined;
   const fail = new Promise<never>((_, rej) => (timer = setTimeout(() => rej(new Error(message)), ms)));
@@ -625,7 +628,7 @@ export async function launchApp(options: LaunchOptions): Promise<App> {
   if (options.cookies?.length) await context.addCookies(options.cookies);
   const first = context.pages()[0];
   const main = await openWindow(MAIN_WINDOW, resolveAddress(launchPage, appRoot), {}, null, first);
-  await withTimeout(main.loaded, 30000, `the launch page did not load: ${launchFile}`);
+  await withTimeout(main.loaded, LOAD_LIMIT_MS, `the launch page did not load: ${launchFile}`);
 
   const app: App = {
     context,
@@ -641,7 +644,7 @@ export async function launchApp(options: LaunchOptions): Promise<App> {
     docsDir,
     windowPage: (id) => wins.get(id)?.page,
     windows: () => [...wins.values()].map((w) => ({ id: w.id, url: w.page.url() || w.url, opener: w.opener, styles: w.styles })),
-    waitForWindow(id, timeoutMs = 15000) {
+    waitForWindow(id, timeoutMs = LOAD_LIMIT_MS) {
       const ready = new Promise<Page>((res) => {
         const found = () => {
           const w = wins.get(id)!;

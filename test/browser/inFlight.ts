@@ -1,10 +1,10 @@
 // Requests not yet ended: what a timed-out step was waiting for (the requests the browser
-// sent and the server took, printed by the test set-up when a test fails), and whether a
-// page's network has gone quiet.
+// sent and the server took, and how far each page of the browser got with loading, printed
+// by the test set-up when a test fails), and whether a page's network has gone quiet.
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 
-type Source = () => string[];
+type Source = () => string[] | Promise<string[]>;
 const sources = new Set<Source>();
 
 const age = (since: number) => `${((Date.now() - since) / 1000).toFixed(1)} s`;
@@ -32,14 +32,23 @@ export function watchBrowserRequests(context: BrowserContext): void {
   const end = (r: object) => [open.delete(r), sent.delete(r)];
   context.on('requestfinished', end);
   context.on('requestfailed', end);
-  const watcher = () => [...open].map(([r, what]) => `browser waiting for ${what} for ${age(sent.get(r)!)}`);
+  const watcher = async () => [
+    ...[...open].map(([r, what]) => `browser waiting for ${what} for ${age(sent.get(r)!)}`),
+    ...(await Promise.all(context.pages().map(async (page) => `page ${page.url().slice(0, 200)}: ${await readyState(page)}`))),
+  ];
   sources.add(watcher);
   context.once('close', () => sources.delete(watcher));
 }
 
-/** The requests of every watched server and browser context that have not ended. */
-export function notEnded(): string[] {
-  return [...sources].flatMap((s) => s());
+/** The page's document.readyState as the page itself tells it, or why it does not. */
+function readyState(page: Page): Promise<string> {
+  const asked = page.evaluate(() => `document ${document.readyState}`).catch((e: Error) => `no answer (${e.message.split('\n')[0]})`);
+  return Promise.race([asked, new Promise<string>((r) => setTimeout(() => r('no answer within 3 s'), 3000))]);
+}
+
+/** The requests of every watched server and browser context that have not ended, and how far each page got. */
+export async function notEnded(): Promise<string[]> {
+  return (await Promise.all([...sources].map((s) => s()))).flat();
 }
 
 /** How long no request may be open or start before a page's network counts as quiet. */

@@ -9,7 +9,7 @@ import sharp from 'sharp';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { completedLine } from '../server/orderFixtures.ts';
-import { startSystem, type System, type TestAccount } from './harness.ts';
+import { startSystem, STEP_TIMEOUT, type System, type TestAccount } from './harness.ts';
 import { ensureCatalogue } from '../../src/server/shop/catalogue.ts';
 import { storeAttachment } from '../../src/server/study/notebookFiles.ts';
 import { storageUsed } from '../../src/server/storageQuota.ts';
@@ -116,7 +116,7 @@ describe.each(['browser', 'app'] as const)('%s mode', (mode) => {
     await page.locator('#subadd2').click();
     const pictures = () => sys.db.prepare('SELECT src FROM comment_pictures WHERE ogid = ?').pluck().all(ogid) as string[];
     if (message === null) {
-      await expect.poll(messages, { timeout: 20_000 }).toContain('评价成功，感谢您的反馈！');
+      await expect.poll(messages, { timeout: STEP_TIMEOUT }).toContain('评价成功，感谢您的反馈！');
       expect(pictures()).toHaveLength(1);
       if (picked.name.endsWith('.jpg')) await expectUprightPhoto(pictures()[0]!, stored!);
       else expect(await (await fetchPicture(pictures()[0]!)).metadata()).toMatchObject({ format: 'jpeg', width: stored![0], height: stored![1] });
@@ -155,11 +155,11 @@ describe.each(['browser', 'app'] as const)('%s mode', (mode) => {
     await page.setInputFiles('#faceFile', await file());
     const face = () => sys.db.prepare('SELECT face_url FROM users WHERE id = ?').pluck().get(user.userId) as string;
     if (message === null || before) {
-      await page.locator('.cropper-crop-box').waitFor({ state: 'visible', timeout: 20_000 });
+      await page.locator('.cropper-crop-box').waitFor({ state: 'visible', timeout: STEP_TIMEOUT });
       await page.click('#cropBtn');
     }
     if (message === null) {
-      await expect.poll(messages, { timeout: 20_000 }).toContain('修改成功');
+      await expect.poll(messages, { timeout: STEP_TIMEOUT }).toContain('修改成功');
       // the framed middle of the upright photo: red above, blue below
       const stored = await fetchPicture(face());
       expect((await stored.metadata()).exif).toBeUndefined();
@@ -169,7 +169,7 @@ describe.each(['browser', 'app'] as const)('%s mode', (mode) => {
       expect((await (await fetchPicture(face().replace('/b/', '/s/'))).metadata()).width).toBe(240);
       return;
     }
-    await expect.poll(messages, { timeout: 20_000 }).toContain(message(''));
+    await expect.poll(messages, { timeout: STEP_TIMEOUT }).toContain(message(''));
     expect(messages()).not.toContain('修改成功');
     expect(face()).toBe('');
     expect(await page.locator('#UserName2').inputValue()).toBe('新昵称');
@@ -196,7 +196,7 @@ describe('unfinished uploads and the quota', () => {
     await first.page.locator('#test input[type=file]').setInputFiles({ name: 'big.png', mimeType: 'image/png', buffer: big });
     await expect.poll(() => first.page.locator('.fileBoxUl li').count()).toBe(1);
     await first.page.locator('#subadd2').click();
-    await expect.poll(() => held, { timeout: 20_000 }).toBe(1);
+    await expect.poll(() => held, { timeout: STEP_TIMEOUT }).toBe(1);
     await first.context.close();
     expect(storageUsed(sys.db, sys.dataDir, user.userId)).toBe(512 * 1024);
 
@@ -209,7 +209,7 @@ describe('unfinished uploads and the quota', () => {
     await page.locator('#test input[type=file]').setInputFiles({ name: 'small.png', mimeType: 'image/png', buffer: noisePng(20, 20) });
     await expect.poll(() => page.locator('.fileBoxUl li').count()).toBe(1);
     await page.locator('#subadd2').click();
-    await expect.poll(() => dialogs.at(-1), { timeout: 20_000 }).toBe('评价成功，感谢您的反馈！');
+    await expect.poll(() => dialogs.at(-1), { timeout: STEP_TIMEOUT }).toBe('评价成功，感谢您的反馈！');
     expect(sys.db.prepare('SELECT count(*) FROM comment_pictures WHERE ogid = ?').pluck().get(ogid)).toBe(1);
     expect(sys.db.prepare('SELECT count(*) FROM comment_uploads WHERE user_id = ?').pluck().get(user.userId)).toBe(0);
   }, 60_000);

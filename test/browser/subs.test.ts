@@ -4,7 +4,7 @@
 // the invitation link copied and an invitee's sharing rights set.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { startSystem, type System, dialogOpen } from './harness.ts';
+import { startSystem, STEP_TIMEOUT, type System, dialogOpen } from './harness.ts';
 import { MAX_SUBS } from '../../src/server/account/user_subs.ts';
 
 let sys: System;
@@ -211,7 +211,7 @@ describe('app mode', () => {
     await expect.poll(() => win.locator('.subRow.active .myname').innerText()).toBe('二宝');
     // the words tab of the main window now shows the new learner's book
     await mine.click('#m2');
-    await expect.poll(() => mine.locator('.wordBook .dt1').textContent(), { timeout: 20000 }).toContain('river');
+    await expect.poll(() => mine.locator('.wordBook .dt1').textContent(), { timeout: STEP_TIMEOUT }).toContain('river');
     expect(app.records.errors).toEqual([]);
   });
 

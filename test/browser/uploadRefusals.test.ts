@@ -11,7 +11,7 @@ import fs from 'node:fs';
 import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
-import { dialogOpen, dialogReady, startSystem, type System, type TestAccount } from './harness.ts';
+import { dialogOpen, dialogReady, startSystem, STEP_TIMEOUT, type System, type TestAccount } from './harness.ts';
 import { ensureReadings } from '../../src/server/study/readings/index.ts';
 import { SESSION_COOKIE } from '../../src/server/session.ts';
 import { UNKNOWN_ENCODING } from '../../src/server/study/user_readHistory.ts';
@@ -225,7 +225,7 @@ describe('a refused upload', () => {
       if (r.method() === 'GET' && new URL(r.url()).pathname === road.action) followUps.push(r.url());
     });
     await road.send(page);
-    await expect.poll(() => screen.messages(), { timeout: 20000 }).toContain(c.message(road));
+    await expect.poll(() => screen.messages(), { timeout: STEP_TIMEOUT }).toContain(c.message(road));
     expect(await road.kept(page)).toEqual(road.filled);
     await expect.poll(() => page.locator('form button[type=submit]:visible').first().isEnabled()).toBe(true);
     expect(road.stored(learner)).toBe(before);

@@ -242,19 +242,24 @@ describe('a synthesis flood', () => {
     await server.app.listen({ port: 0, host: '127.0.0.1' });
     const base = `http://127.0.0.1:${(server.app.server.address() as { port: number }).port}`;
     const learner = addUser(server.db);
-    const flood = Array.from({ length: 600 }, (_, i) => fetch(`${base}/w/mp3/tts/en/flood%20word%20${i}.mp3`).then((r) => r.status));
+    const began = Date.now();
+    const flood = Array.from({ length: 600 }, async (_, i) => {
+      const r = await fetch(`${base}/w/mp3/tts/en/flood%20word%20${i}.mp3`);
+      return { i, status: r.status, body: r.status === 429 ? await r.json() : await r.arrayBuffer() };
+    });
     const mine = fetch(`${base}/w/mp3/tts/en/my%20own%20clip.mp3`, { headers: { cookie: learner.cookie } }).then((r) => r.status);
-    const [statuses, own] = await Promise.all([Promise.all(flood), mine]);
+    const [answers, own] = await Promise.all([Promise.all(flood), mine]);
+    // (on a loaded machine the flood may outlast the minute: each minute it spans allows 20)
+    const minutes = Math.floor((Date.now() - began) / 60_000) + 1;
     expect(own).toBe(200);
-    const made = statuses.filter((s) => s === 200).length;
+    const made = answers.filter((a) => a.status === 200).length;
     expect(made).toBeGreaterThan(0);
-    expect(made).toBeLessThanOrEqual(20);
-    expect(statuses.filter((s) => s !== 200).every((s) => s === 429)).toBe(true);
-    const refused = await fetch(`${base}/w/mp3/tts/en/flood%20word%20599.mp3`);
-    expect(refused.status).toBe(429);
-    expect(await refused.json()).toEqual({ code: -2, errorMsg: expect.stringMatching(/^请求太频繁，请\d+秒后再试$/) });
+    expect(made).toBeLessThanOrEqual(20 * minutes);
+    const refused = answers.filter((a) => a.status !== 200);
+    expect(refused.every((a) => a.status === 429)).toBe(true);
+    expect(refused[0]!.body).toEqual({ code: -2, errorMsg: expect.stringMatching(/^请求太频繁，请\d+秒后再试$/) });
     // a clip refused to the flood is not remembered as a failure: a learner gets it
-    const later = await fetch(`${base}/w/mp3/tts/en/flood%20word%20599.mp3`, { headers: { cookie: learner.cookie } });
+    const later = await fetch(`${base}/w/mp3/tts/en/flood%20word%20${refused[0]!.i}.mp3`, { headers: { cookie: learner.cookie } });
     expect(later.status).toBe(200);
     await server.app.close();
     dir.remove();

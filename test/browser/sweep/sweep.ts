@@ -4,7 +4,7 @@
 import type { BrowserContext, Page } from 'playwright-core';
 import { launchBrowser } from '../../../src/runtime/chromium.ts';
 import { SESSION_COOKIE } from '../../../src/server/session.ts';
-import type { System } from '../harness.ts';
+import { STEP_TIMEOUT, type System } from '../harness.ts';
 import type { Learner } from './learner.ts';
 import type { Screen } from './screens.ts';
 import { settle } from './checks.ts';
@@ -77,8 +77,8 @@ async function appStage(sys: System, learner: Learner, style: Style): Promise<St
 
 /** Waits until the screen has drawn its first reply (or shows no server data). */
 async function drawn(page: Page, screen: Screen): Promise<void> {
-  await page.waitForFunction(() => (globalThis as { firstLoaded?: boolean }).firstLoaded !== false, undefined, { timeout: 5000 }).catch(() => undefined);
-  if (screen.ready) await page.locator(screen.ready).first().waitFor({ state: 'attached', timeout: 10000 }).catch(() => undefined);
+  await page.waitForFunction(() => (globalThis as { firstLoaded?: boolean }).firstLoaded !== false, undefined, { timeout: STEP_TIMEOUT }).catch(() => undefined);
+  if (screen.ready) await page.locator(screen.ready).first().waitFor({ state: 'attached', timeout: STEP_TIMEOUT }).catch(() => undefined);
   await settle(page);
 }
 
