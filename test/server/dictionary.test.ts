@@ -110,6 +110,8 @@ describe('lookups as a learner needs them', () => {
     ['about', '关于'],
     // a plural object as the dictionary writes the phrase: "take a photo"
     ['take photos', '拍照'],
+    // a sense the second dictionary names without its 于 (出生), before one it names late (落地)
+    ['be born', '出生于'],
   ])('%s is first translated %s', async (en, cn) => {
     expect((await look(en)).cn).toBe(cn);
   });

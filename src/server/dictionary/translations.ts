@@ -143,14 +143,16 @@ const TWICE = 2;
 /** A Chinese word as the corpus counts it: without an adjective's 的 (大的) or an adverb's 地 (迅速地, not 草地). */
 const bare = (zh: string) => zh.replace(/^(.+)的$|^(.{2,})地$/u, '$1$2');
 
-/** The place of the gloss by which CC-CEDICT backs a translation, also for 梨子 beside 梨; undefined when it does not. */
+/** The place of the gloss by which CC-CEDICT backs a translation, also for 梨子 beside 梨 and 出生于 beside 出生; undefined when it does not. */
 function backing(zh: string, cedict: ReadonlyMap<string, number>): number | undefined {
   const place = cedict.get(zh) ?? cedict.get(bare(zh));
   if (place !== undefined || zh.includes('…')) return place;
-  // the same word with or without a suffix such as 子 or 儿
+  // the same word with or without a suffix such as 子 or 儿, or a verb with the 于 of the
+  // place or thing it goes with
   for (const [c, p] of cedict) {
     const [short, long] = c.length < zh.length ? [c, zh] : [zh, c];
-    if (long.length - short.length === 1 && long.startsWith(short) && /[子儿]$/.test(long)) return p;
+    if (long.length - short.length !== 1 || !long.startsWith(short)) continue;
+    if (/[子儿]$/.test(long) || (long.endsWith('于') && short.length >= 2)) return p;
   }
   return undefined;
 }
