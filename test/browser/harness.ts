@@ -21,6 +21,7 @@ import { buildApp } from '../../scripts/build.ts';
 import { isFinished, seedCache, sharedCache } from '../sharedCache.ts';
 import type { DB } from '../../src/server/db/index.ts';
 import { watchBrowserRequests, watchServerRequests } from './inFlight.ts';
+import { onTestFinished } from 'vitest';
 
 export interface BrowserPage {
   page: Page;
@@ -59,6 +60,19 @@ export interface System {
 }
 
 let telSeq = 13800000000;
+
+/**
+ * Closes what a test opened when the test ends: a page left open keeps its timers and
+ * animations running, and a stand-in app its whole browser, which slows every later test
+ * on a busy machine. Opened outside a test (a benchmark), it stays until the system closes.
+ */
+function closeAfterTest(close: () => Promise<unknown>): void {
+  try {
+    onTestFinished(() => close().then(() => undefined, () => undefined));
+  } catch {
+    /* not inside a test */
+  }
+}
 
 /** The longest a single browser step may take: under a loaded machine far more than usual. */
 export const STEP_TIMEOUT = 90_000;
@@ -143,6 +157,7 @@ export async function startSystem(options: { env?: Record<string, string> } = {}
       context.setDefaultTimeout(STEP_TIMEOUT);
       context.setDefaultNavigationTimeout(STEP_TIMEOUT);
       contexts.push(context);
+      closeAfterTest(() => context.close());
       watchBrowserRequests(context);
       await withSession(context, sid);
       const page = await context.newPage();
@@ -159,6 +174,9 @@ export async function startSystem(options: { env?: Record<string, string> } = {}
       const cookies = sid ? [{ name: SESSION_COOKIE, value: sid, url: base }] : undefined;
       const app = await launchApp({ appDir, serverBase: base, cookies, ...launch });
       apps.push(app);
+      app.context.setDefaultTimeout(STEP_TIMEOUT);
+      app.context.setDefaultNavigationTimeout(STEP_TIMEOUT);
+      closeAfterTest(() => app.close());
       watchBrowserRequests(app.context);
       return app;
     },

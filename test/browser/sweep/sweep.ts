@@ -40,6 +40,8 @@ interface Stage {
 async function browserStage(sys: System, learner: Learner, style: Style): Promise<Stage> {
   const browser = await launchBrowser();
   const context: BrowserContext = await browser.newContext({ viewport: PHONE, hasTouch: true, isMobile: true });
+  context.setDefaultTimeout(STEP_TIMEOUT);
+  context.setDefaultNavigationTimeout(STEP_TIMEOUT);
   await context.addCookies([{ name: SESSION_COOKIE, value: learner.sid, url: sys.base, httpOnly: true, sameSite: 'Lax' }]);
   await context.addInitScript(([key, value]) => localStorage.setItem(key!, value!), [styleKey, style]);
   const page = await context.newPage();
