@@ -6,9 +6,9 @@ import type { Page } from 'playwright-core';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startSystem, type System, type TestAccount } from './harness.ts';
+import { animationsEnded, pageTimerPassed, startSystem, type System, type TestAccount } from './harness.ts';
 import { pageRequests } from './inFlight.ts';
-import type { HeldRead } from '../../src/runtime/host.ts';
+import type { App, HeldRead } from '../../src/runtime/host.ts';
 
 let sys: System;
 let learner: TestAccount;
@@ -28,6 +28,9 @@ function counter(page: Page, part: string) {
   });
   return () => n;
 }
+
+/** How often the stand-in's waiting indicator was closed: once for each reply the shell handled. */
+const waitingClosed = (records: App['records']) => records.waiting.filter((w) => w.kind === 'close').length;
 
 const replies = (page: Page) => page.evaluate(() => (window as any).replies as unknown[] | undefined);
 
@@ -74,23 +77,36 @@ describe('app mode', () => {
     const app = await sys.app({ sid: reader.sid });
     const main = app.main;
     await expect.poll(() => main.locator('.home').count()).toBe(1);
-    // a slow word book: its page data answers 1.5 s late
-    let wordBookAnswered = false;
+    // a slow word book: its page data is answered only once the phrase book is shown
+    let answerWordBook!: () => void;
+    const wordBookHeld = new Promise<void>((r) => (answerWordBook = r));
     await app.context.route(
       (u) => u.pathname === '/index.php' && !u.search,
       async (route) => {
-        await new Promise((r) => setTimeout(r, 1500));
+        await wordBookHeld;
         await route.fallback();
-        wordBookAnswered = true;
       },
     );
     await main.click('#m2');
     await expect.poll(() => main.locator(".wordBook").count()).toBe(1);
     await main.click('#m3');
     await expect.poll(() => main.locator('.dt1 .item .en').allInnerTexts()).toEqual(['good morning']);
-    await expect.poll(() => wordBookAnswered).toBe(true);
-    await new Promise((r) => setTimeout(r, 400));
+    // what the phrase book's loadData is handed from now on
+    await main.evaluate(() => {
+      const draw = loadData!;
+      const handed: unknown[] = ((window as any).handed = []);
+      loadData = (reply) => [handed.push(reply), draw(reply)];
+    });
+    const handed = () => main.evaluate(() => (window as any).handed.length as number);
+    const before = waitingClosed(app.records);
+    answerWordBook();
+    // the shell has handled the word book's reply once it closes the waiting indicator;
+    // a reply of the phrase book asked for after that is handed over after it would have been
+    await expect.poll(() => waitingClosed(app.records)).toBe(before + 1);
+    await main.evaluate(() => start(1));
+    await expect.poll(handed).toBeGreaterThan(0);
     expect(await main.locator('.dt1 .item .en').allInnerTexts()).toEqual(['good morning']);
+    expect(await handed()).toBe(1);
     expect(await main.locator('.phraseBook').count()).toBe(1);
     expect(app.records.errors).toEqual([]);
   });
@@ -205,9 +221,12 @@ describe('app mode', () => {
 
     // A line the server refuses (a body over its size limit) is dropped without a word.
     const refused = main.context().waitForEvent('requestfinished', (r) => r.url().includes('/_debug.php') && (r.postData()?.length ?? 0) > 1e6);
+    const handled = waitingClosed(app.records);
     await main.evaluate(() => consolelog('x'.repeat(3_000_000)));
     expect((await (await refused).response())?.status()).toBe(413);
-    await new Promise((r) => setTimeout(r, 300));
+    // the shell has handled the refusal, and nothing was sent after it
+    await expect.poll(() => waitingClosed(app.records)).toBe(handled + 1);
+    await pageRequests(main).quiet();
     expect(app.records.toasts).toEqual([]);
     expect(app.records.alerts).toEqual([]);
     expect(logged()).toBe(posts.sent - 1);
@@ -223,7 +242,7 @@ describe('app mode', () => {
       await pageRequests(page).quiet();
       // the same pointer position for both: no hover left over from the last tap
       await page.mouse.move(0, 0);
-      await new Promise((r) => setTimeout(r, 600));
+      await animationsEnded(page);
       return page.evaluate(() => [
         document.title,
         ...Array.from(document.body.querySelectorAll('*'))
@@ -323,25 +342,26 @@ describe('app mode', () => {
     expect(app.records.waiting.at(-1)?.kind).toBe('close');
   });
 
+  /** How long the shell waits before it resends a request without answer. */
+  const RESEND_MS = 500;
+
   it('resends a request without answer every 500 ms until a first reply was ever stored', async () => {
     const profileDir = mkdtempSync(join(tmpdir(), 'vt-profile-'));
     const first = await sys.app({ launchPage: 'probe.html?r=drop', profileDir });
     const drops = counter(first.main, 'r=drop');
-    await first.main.waitForTimeout(1800);
-    expect(drops()).toBeGreaterThanOrEqual(2);
+    await expect.poll(drops).toBeGreaterThanOrEqual(2);
     await first.main.evaluate(() => ajax(wwwUrl2 + '/probe.php?r=ok', null, 'GET', '', 1));
     await expect.poll(() => first.main.evaluate(() => appRuntime!.storage.getItem('firstLoaded'))).toBe('1');
-    // Chromium writes local storage to the profile a moment after the change
-    await first.main.waitForTimeout(1500);
     await first.close();
 
     const again = await sys.app({ launchPage: 'probe.html?r=drop', profileDir });
     const dropsAgain = counter(again.main, 'r=drop');
-    // the launch page's own request may fall before or after the counter starts
-    await again.main.waitForTimeout(400);
+    // the launch page's own request may fall before or after the counter starts; its
+    // failure has been handled once the waiting indicator closes
+    await expect.poll(() => waitingClosed(again.records)).toBe(1);
     const seen = dropsAgain();
     expect(seen).toBeLessThanOrEqual(1);
-    await again.main.waitForTimeout(1500);
+    await pageTimerPassed(again.main, RESEND_MS);
     expect(dropsAgain()).toBe(seen);
     expect(await again.main.evaluate(() => appRuntime!.storage.getItem('firstLoaded'))).toBe('1');
     expect(again.records.toasts).toEqual([]);
