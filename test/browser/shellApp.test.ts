@@ -95,7 +95,10 @@ describe('app mode', () => {
     await main.evaluate(() => {
       const draw = loadData!;
       const handed: unknown[] = ((window as any).handed = []);
-      loadData = (reply) => [handed.push(reply), draw(reply)];
+      loadData = (reply) => {
+        handed.push(reply);
+        draw(reply);
+      };
     });
     const handed = () => main.evaluate(() => (window as any).handed.length as number);
     const before = waitingClosed(app.records);
