@@ -706,6 +706,8 @@ export async function launchApp(options: LaunchOptions): Promise<App> {
     async close() {
       closing = true;
       await context.close().catch(() => undefined);
+      // an update of the shared state begun before the close has ended too
+      await stateChain;
       if (ownProfile) await rm(profileDir, { recursive: true, force: true }).catch(() => undefined);
     },
   };

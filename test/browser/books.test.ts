@@ -4,6 +4,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startSystem, type System, type TestAccount } from './harness.ts';
+import { pageRequests } from './inFlight.ts';
 
 let sys: System;
 beforeAll(async () => {
@@ -13,19 +14,30 @@ afterAll(async () => {
   await sys?.close();
 });
 
-type Win = typeof globalThis & { heard?: string[] };
+type Win = typeof globalThis & { heard?: string[]; asked?: string[] };
 
-/** Records the path of every clip that starts playing on the page (also after in-place swaps). */
+/**
+ * Records the path of every clip that starts playing on the page (also after in-place
+ * swaps), and of every clip the page asks to play, at the moment it asks.
+ */
 async function listen(page: Page): Promise<void> {
   await page.evaluate(() => {
     const w = globalThis as Win;
     if (w.heard) return;
     w.heard = [];
-    document.addEventListener('playing', (e) => w.heard!.push(decodeURIComponent(new URL((e.target as HTMLAudioElement).src).pathname)), true);
+    w.asked = [];
+    const path = (el: HTMLMediaElement) => decodeURIComponent(new URL(el.src).pathname);
+    document.addEventListener('playing', (e) => w.heard!.push(path(e.target as HTMLMediaElement)), true);
+    const play = HTMLMediaElement.prototype.play;
+    HTMLMediaElement.prototype.play = function (this: HTMLMediaElement) {
+      w.asked!.push(path(this));
+      return play.call(this);
+    };
   });
 }
 const heard = (page: Page) => page.evaluate(() => (globalThis as Win).heard ?? []);
-const forget = (page: Page) => page.evaluate(() => ((globalThis as Win).heard = []));
+const asked = (page: Page) => page.evaluate(() => (globalThis as Win).asked ?? []);
+const forget = (page: Page) => page.evaluate(() => [((globalThis as Win).heard = []), ((globalThis as Win).asked = [])]);
 /** Waits until exactly these clips were heard, in this order, since the last `forget`. */
 async function hears(page: Page, clips: string[]): Promise<void> {
   await expect.poll(() => heard(page), { timeout: 20000 }).toEqual(clips);
@@ -159,9 +171,11 @@ describe('word book', () => {
   it('keyboard mode: Enter pressed twice while the add is on its way adds the word once', async () => {
     const learner = await sys.account();
     const { page } = await open('index.html', learner);
-    // The add's reply takes a moment, as on a slow network.
+    // The add's reply is on its way until both Enters are pressed, as on a slow network.
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
     await page.route(/\/index\.php\?act=1&/, async (route) => {
-      await new Promise((r) => setTimeout(r, 400));
+      await held;
       await route.continue();
     });
     await page.fill('#en', 'kite');
@@ -170,10 +184,13 @@ describe('word book', () => {
     await page.keyboard.press('Enter'); // the mode on
     await hears(page, ['/w/mp3/23.mp3']);
     await forget(page);
+    const requests = pageRequests(page);
     await page.keyboard.press('Enter');
     await page.keyboard.press('Enter');
+    answer();
     await hears(page, ['/w/mp3/69.mp3']);
-    await page.waitForTimeout(800);
+    // a second add, had one been sent, has been answered by now
+    await requests.quiet();
     expect(await heard(page)).toEqual(['/w/mp3/69.mp3']);
     expect(sys.db.prepare('SELECT en FROM entries WHERE kid = ?').pluck().all(learner.kid)).toEqual(['kite']);
     expect(await items(page)).toEqual(['kite']);
@@ -481,7 +498,8 @@ describe('the main window of app mode', () => {
     await forget(main);
     await main.keyboard.press('Escape');
     await main.keyboard.press('b');
-    await main.waitForTimeout(300);
+    // the keys' handlers have run: a clip they started would have been asked for already
+    expect(await asked(main)).toEqual([]);
     expect(await heard(main)).toEqual([]);
     expect(app.records.errors).toEqual([]);
   });

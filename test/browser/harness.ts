@@ -209,3 +209,24 @@ export function dialogReady(page: Page, id: string): Promise<boolean> {
     return el.classList.contains('show') && (!box || getComputedStyle(box).transform === 'none');
   });
 }
+
+/**
+ * Waits until no transition or animation that comes to an end is running on the page, the
+ * jQuery ones included (endless ones, such as a banner's moving letters, are let be).
+ */
+export async function animationsEnded(page: Page): Promise<void> {
+  await page.waitForFunction(() => {
+    const css = document.getAnimations().some((a) => a.playState === 'running' && a.effect?.getComputedTiming().endTime !== Infinity);
+    const jq = (window as { jQuery?: { timers?: unknown[] } }).jQuery;
+    return !css && !(jq?.timers && jq.timers.length > 0);
+  });
+}
+
+/**
+ * Resolves once a timer of `ms` set in the page now has fired. A page's timers fire in the
+ * order they are due, so by then every timer the page had set with no longer delay has fired
+ * too, however busy the machine: the proof that a moment the page itself waits for has passed.
+ */
+export function pageTimerPassed(page: Page, ms: number): Promise<void> {
+  return page.evaluate((t) => new Promise<void>((r) => setTimeout(r, t)), ms);
+}

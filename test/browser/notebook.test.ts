@@ -9,6 +9,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startSystem, type System } from './harness.ts';
+import { pageRequests } from './inFlight.ts';
 import { uploadsDir } from '../../src/server/study/notebookFiles.ts';
 
 let sys: System;
@@ -210,28 +211,35 @@ describe('one press, one entry', () => {
       mode === 'browser'
         ? (await sys.browserPage('user_chinese.html', learner.sid)).page
         : (await sys.app({ sid: learner.sid, launchPage: 'user_chinese.html' })).main;
-    // a slow line: the save takes a while (in the browser: the server has saved, its answer is on the way)
+    const requests = pageRequests(page);
+    // a slow line: the save is answered only after the second press (in the browser: the
+    // server has saved, its answer is on the way)
+    let answer!: () => void;
+    const held = new Promise<void>((r) => (answer = r));
     await page.route('**/user_chinese.php?act=editsave', async (route) => {
       if (mode === 'app') {
-        await new Promise((r) => setTimeout(r, 800));
+        await held;
         await route.fallback();
         return;
       }
-      const answer = await route.fetch();
-      await new Promise((r) => setTimeout(r, 800));
-      await route.fulfill({ response: answer }).catch(() => undefined);
+      const reply = await route.fetch();
+      await held;
+      await route.fulfill({ response: reply }).catch(() => undefined);
     });
     await expect.poll(() => page.locator('.addBtn').isVisible()).toBe(true);
     await page.locator('.addBtn').click();
     await page.locator('#title').fill('春晓');
     await page.locator('#file').setInputFiles(poem);
     await page.locator('#saveBtn').click();
+    // the user's second press, a moment after the first: input, not a wait
     await new Promise((r) => setTimeout(r, 150));
     await page.locator('#saveBtn').click({ force: true, timeout: 2000 }).catch(() => undefined);
+    answer();
     await expect.poll(() => entries(learner.kid).map((e) => e.title)).toEqual(['春晓']);
     // the button comes back once the frame has the answer
     await expect.poll(() => page.locator('#saveBtn').isEnabled()).toBe(true);
-    await new Promise((r) => setTimeout(r, 300));
+    // a second save, had one been sent, has been answered by now
+    await requests.quiet();
     expect(entries(learner.kid).map((e) => [e.title, e.original_name])).toEqual([['春晓', 'poem.txt']]);
     expect((sys.db.prepare('SELECT COUNT(*) FROM notebook_files WHERE user_id = ?').pluck().get(learner.userId) as number)).toBe(1);
   });

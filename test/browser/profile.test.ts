@@ -4,6 +4,7 @@ import { PNG } from 'pngjs';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startSystem, type System } from './harness.ts';
+import { pageRequests } from './inFlight.ts';
 
 const CAPTCHA = '2468';
 let sys: System;
@@ -171,9 +172,12 @@ describe('browser mode', () => {
       if (r.url().includes('/user_edit_usertel.php?x=2')) stepTwo.push(r.url());
     });
     page.removeAllListeners('dialog');
-    page.once('dialog', (d) => void d.dismiss());
+    const declined = new Promise((r) => page.once('dialog', (d) => r(d.dismiss())));
+    const requests = pageRequests(page);
     await page.click('#setBtn');
-    await page.evaluate(() => new Promise((r) => setTimeout(r, 300)));
+    await declined;
+    // whatever the press would send after the answer has been sent by now
+    await requests.quiet();
     expect(stepTwo).toEqual([]);
     expect(userRow(acc.userId).tel).toBe(acc.tel);
     dialogs.length = 0;

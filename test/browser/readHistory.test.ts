@@ -7,6 +7,7 @@ import path from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startSystem, type System } from './harness.ts';
+import { pageRequests } from './inFlight.ts';
 import { ensureReadings } from '../../src/server/study/readings/index.ts';
 import { storeSubtitle, subtitlesDir } from '../../src/server/study/subtitleFiles.ts';
 
@@ -185,10 +186,11 @@ describe('browser mode', () => {
     await expect.poll(() => titles(page)).toHaveLength(1);
     await page.locator('#list .item a', { hasText: '文稿' }).click();
     await expect.poll(() => page.locator('#delModal').isVisible()).toBe(true);
+    const requests = pageRequests(page);
     await page.locator('#btnDown').click();
     await expect.poll(() => dialogs).toContain('请上传.srt格式的台词字幕文件');
-    // nothing fails in the server after the answer
-    await page.waitForTimeout(300);
+    // nothing fails in the server after the answer, which has fully arrived by now
+    await requests.quiet();
     expect(sys.serverErrors).toEqual([]);
   });
 

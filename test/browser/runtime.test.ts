@@ -438,26 +438,36 @@ describe('app-mode stand-in', () => {
       await withApp({}, async (app) => {
         const main = app.main;
         await main.evaluate((url) => fetch(url + '/login'), base);
-        for (const [i, c] of cases.entries()) {
+        /** A form posted by its button into a frame of its own, with this submit handler. */
+        const addForm = async (n: string, handler: string, word = 'apple') => {
           await main.evaluate(
-            ([url, handler, n]) => {
+            ([url, handler, n, word]) => {
               const frame = document.createElement('iframe');
               frame.name = 'up' + n;
               document.body.append(frame);
               const form = document.createElement('form');
               Object.assign(form, { id: 'up' + n, method: 'post', enctype: 'multipart/form-data', target: frame.name, action: `${url}/echo?case=${n}` });
-              form.innerHTML = '<input type="file" name="file"><input name="word" value="apple"><button>send</button>';
+              form.innerHTML = `<input type="file" name="file"><input name="word" value="${word}"><button>send</button>`;
               document.body.append(form);
               new Function("form", handler)(form);
             },
-            [base, c.handler, i] as const,
+            [base, handler, n, word] as const,
           );
-          await main.locator(`#up${i} input[type=file]`).setInputFiles(chosen);
+          await main.locator(`#up${n} input[type=file]`).setInputFiles(chosen);
+        };
+        for (const [i, c] of cases.entries()) {
+          await addForm(String(i), c.handler);
           const before = seen.length;
           await main.locator(`#up${i} button`).click();
           if (c.posted) await expect.poll(() => seen.length).toBe(before + 1);
-          else await new Promise((r) => setTimeout(r, 400));
-          const posts = seen.slice(before);
+          else {
+            // a form posted after it, by the same road, has arrived: so would this one have
+            const mark = `mark${i}`;
+            await addForm(mark, '', mark);
+            await main.locator(`#up${mark} button`).click();
+            await expect.poll(() => seen.some((p) => p.body.includes(mark))).toBe(true);
+          }
+          const posts = seen.slice(before).filter((p) => !p.body.includes(`mark${i}`));
           expect([c.handler, posts.length]).toEqual([c.handler, c.posted ? 1 : 0]);
           if (c.posted) {
             expect(posts[0]!.body).toContain('bytes read from disk');
@@ -485,10 +495,12 @@ describe('app-mode stand-in', () => {
         const gone = new Promise((r) => child.once('close', r));
         await child.evaluate(() => appRuntime!.windows.current().close());
         await gone;
-        if (wait) await new Promise((r) => setTimeout(r, wait));
+        if (wait) await new Promise((r) => setTimeout(r, wait)); // the moment of the close: input, not a wait
         await app.close();
       }
-      await new Promise((r) => setTimeout(r, 200));
+      // the closes have ended the stand-in's own work; Node reports a rejection left
+      // unhandled once the pending callbacks have run
+      await new Promise((r) => setImmediate(r));
       expect(rejections).toEqual([]);
     } finally {
       process.off('unhandledRejection', note);

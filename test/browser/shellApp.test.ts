@@ -6,9 +6,9 @@ import type { Page } from 'playwright-core';
 import { mkdtempSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { startSystem, type System, type TestAccount } from './harness.ts';
+import { animationsEnded, pageTimerPassed, startSystem, STEP_TIMEOUT, type System, type TestAccount } from './harness.ts';
 import { pageRequests } from './inFlight.ts';
-import type { HeldRead } from '../../src/runtime/host.ts';
+import type { App, HeldRead } from '../../src/runtime/host.ts';
 
 let sys: System;
 let learner: TestAccount;
@@ -28,6 +28,13 @@ function counter(page: Page, part: string) {
   });
   return () => n;
 }
+
+/**
+ * The shell shows the stand-in's waiting indicator for each request it sends and closes it
+ * when it has handled the reply: how often it was closed, and how many are still open.
+ */
+const waitingClosed = (records: App['records']) => records.waiting.filter((w) => w.kind === 'close').length;
+const waitingOpen = (records: App['records']) => records.waiting.length - 2 * waitingClosed(records);
 
 const replies = (page: Page) => page.evaluate(() => (window as any).replies as unknown[] | undefined);
 
@@ -74,23 +81,38 @@ describe('app mode', () => {
     const app = await sys.app({ sid: reader.sid });
     const main = app.main;
     await expect.poll(() => main.locator('.home').count()).toBe(1);
-    // a slow word book: its page data answers 1.5 s late
-    let wordBookAnswered = false;
+    // a slow word book: its page data is answered only once the phrase book is shown
+    let answerWordBook!: () => void;
+    const wordBookHeld = new Promise<void>((r) => (answerWordBook = r));
     await app.context.route(
       (u) => u.pathname === '/index.php' && !u.search,
       async (route) => {
-        await new Promise((r) => setTimeout(r, 1500));
+        await wordBookHeld;
         await route.fallback();
-        wordBookAnswered = true;
       },
     );
     await main.click('#m2');
     await expect.poll(() => main.locator(".wordBook").count()).toBe(1);
     await main.click('#m3');
     await expect.poll(() => main.locator('.dt1 .item .en').allInnerTexts()).toEqual(['good morning']);
-    await expect.poll(() => wordBookAnswered).toBe(true);
-    await new Promise((r) => setTimeout(r, 400));
+    // what the phrase book's loadData is handed from now on
+    await main.evaluate(() => {
+      const draw = loadData!;
+      const handed: unknown[] = ((window as any).handed = []);
+      loadData = (reply) => {
+        handed.push(reply);
+        draw(reply);
+      };
+    });
+    const handed = () => main.evaluate(() => (window as any).handed.length as number);
+    answerWordBook();
+    // the shell has handled the word book's reply once it closes its waiting indicator;
+    // a reply of the phrase book asked for after that is handed over after it would have been
+    await expect.poll(() => waitingOpen(app.records)).toBe(0);
+    await main.evaluate(() => start(1));
+    await expect.poll(handed).toBeGreaterThan(0);
     expect(await main.locator('.dt1 .item .en').allInnerTexts()).toEqual(['good morning']);
+    expect(await handed()).toBe(1);
     expect(await main.locator('.phraseBook').count()).toBe(1);
     expect(app.records.errors).toEqual([]);
   });
@@ -207,7 +229,9 @@ describe('app mode', () => {
     const refused = main.context().waitForEvent('requestfinished', (r) => r.url().includes('/_debug.php') && (r.postData()?.length ?? 0) > 1e6);
     await main.evaluate(() => consolelog('x'.repeat(3_000_000)));
     expect((await (await refused).response())?.status()).toBe(413);
-    await new Promise((r) => setTimeout(r, 300));
+    // the shell has handled the refusal, and nothing was sent after it
+    await expect.poll(() => waitingOpen(app.records)).toBe(0);
+    await pageRequests(main).quiet();
     expect(app.records.toasts).toEqual([]);
     expect(app.records.alerts).toEqual([]);
     expect(logged()).toBe(posts.sent - 1);
@@ -223,7 +247,7 @@ describe('app mode', () => {
       await pageRequests(page).quiet();
       // the same pointer position for both: no hover left over from the last tap
       await page.mouse.move(0, 0);
-      await new Promise((r) => setTimeout(r, 600));
+      await animationsEnded(page);
       return page.evaluate(() => [
         document.title,
         ...Array.from(document.body.querySelectorAll('*'))
@@ -237,40 +261,50 @@ describe('app mode', () => {
           }),
       ]);
     };
+    /** The answer to the page data of screen `page` (its page file with ".php"), from now on. */
+    const dataAnswered = (on: Page, page: string) =>
+      on.waitForResponse((r) => new URL(r.url()).pathname.endsWith('/' + page.replace(/\.html$/, '.php')), { timeout: STEP_TIMEOUT });
     // Each screen opened on its own: loaded by its address into a window of its own.
     const own = { in: await sys.app({ sid: viewer.sid }), out: await sys.app({ launchPage: 'login.html' }) };
     const alone = async (page: string, loggedIn = true) => {
       const app = loggedIn ? own.in : own.out;
+      const answered = dataAnswered(app.main, page);
       await app.main.goto(new URL(page, app.main.url()).href);
+      await answered;
       return look(app.main);
     };
-    const mark = (page: Page) => page.evaluate(() => ((document.body as any).swapMark = document.body.children[0]));
-    const swapped = async (page: Page) => {
+    /** Notes the screen shown, to see it swapped out, and the answer to the next one's page data. */
+    const mark = async (on: Page, page: string) => {
+      await on.evaluate(() => ((document.body as any).swapMark = document.body.children[0]));
+      return { answered: dataAnswered(on, page) };
+    };
+    const swapped = async (page: Page, answered: Promise<unknown>) => {
       await expect.poll(() => page.evaluate(() => (document.body as any).swapMark !== document.body.children[0])).toBe(true);
+      await answered;
       return look(page);
     };
 
     // The four tab pages, by the foot menu of the main window.
     const tabs = await sys.app({ sid: viewer.sid });
     for (const [tab, page] of [['#m2', 'index.html'], ['#m3', 'indexSentence.html'], ['#m4', 'user.html'], ['#m1', 'index0.html']] as const) {
-      await mark(tabs.main);
+      const { answered } = await mark(tabs.main, page);
       await tabs.main.click(tab);
-      expect([page, await swapped(tabs.main)]).toEqual([page, await alone(page)]);
+      expect([page, await swapped(tabs.main, answered)]).toEqual([page, await alone(page)]);
     }
     // The shop screens, by the shop menu.
     const shop = await sys.app({ sid: viewer.sid, launchPage: 'product.html' });
     for (const [label, page] of [['订单记录', 'user_orderlist.html'], ['收货地址', 'user_address.html'], ['购物车', 'cart.html'], ['所有产品', 'product.html']] as const) {
-      await mark(shop.main);
+      const { answered } = await mark(shop.main, page);
       await shop.main.locator('.shopMenuToggle').click();
       await shop.main.locator('.shopMenu .dropdown-item', { hasText: label }).click();
-      expect([page, await swapped(shop.main)]).toEqual([page, await alone(page)]);
+      expect([page, await swapped(shop.main, answered)]).toEqual([page, await alone(page)]);
     }
     // The log-in screen, swapped in by log-out in the profile settings.
     const profile = await sys.app({ sid: viewer.sid, launchPage: 'user_info.html' });
     await expect.poll(() => profile.main.locator('#userId').innerText()).not.toBe('');
-    await mark(profile.main);
+    const { answered } = await mark(profile.main, 'login.html');
     await profile.main.locator('#logoutBtn').click();
-    expect(['login.html', await swapped(profile.main)]).toEqual(['login.html', await alone('login.html', false)]);
+    expect(['login.html', await swapped(profile.main, answered)]).toEqual(['login.html', await alone('login.html', false)]);
     expect(await profile.main.locator('img.entry-logo').evaluate((img) => img.getBoundingClientRect().width)).toBeLessThan(100);
   }, 180_000);
 
@@ -323,25 +357,26 @@ describe('app mode', () => {
     expect(app.records.waiting.at(-1)?.kind).toBe('close');
   });
 
+  /** How long the shell waits before it resends a request without answer. */
+  const RESEND_MS = 500;
+
   it('resends a request without answer every 500 ms until a first reply was ever stored', async () => {
     const profileDir = mkdtempSync(join(tmpdir(), 'vt-profile-'));
     const first = await sys.app({ launchPage: 'probe.html?r=drop', profileDir });
     const drops = counter(first.main, 'r=drop');
-    await first.main.waitForTimeout(1800);
-    expect(drops()).toBeGreaterThanOrEqual(2);
+    await expect.poll(drops).toBeGreaterThanOrEqual(2);
     await first.main.evaluate(() => ajax(wwwUrl2 + '/probe.php?r=ok', null, 'GET', '', 1));
     await expect.poll(() => first.main.evaluate(() => appRuntime!.storage.getItem('firstLoaded'))).toBe('1');
-    // Chromium writes local storage to the profile a moment after the change
-    await first.main.waitForTimeout(1500);
     await first.close();
 
     const again = await sys.app({ launchPage: 'probe.html?r=drop', profileDir });
     const dropsAgain = counter(again.main, 'r=drop');
-    // the launch page's own request may fall before or after the counter starts
-    await again.main.waitForTimeout(400);
+    // the launch page's own request may fall before or after the counter starts; its
+    // failure has been handled once the waiting indicator closes
+    await expect.poll(() => [waitingClosed(again.records) > 0, waitingOpen(again.records)]).toEqual([true, 0]);
     const seen = dropsAgain();
     expect(seen).toBeLessThanOrEqual(1);
-    await again.main.waitForTimeout(1500);
+    await pageTimerPassed(again.main, RESEND_MS);
     expect(dropsAgain()).toBe(seen);
     expect(await again.main.evaluate(() => appRuntime!.storage.getItem('firstLoaded'))).toBe('1');
     expect(again.records.toasts).toEqual([]);

@@ -3,6 +3,7 @@
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import type { Page } from 'playwright-core';
 import { startSystem, type System, type TestAccount } from './harness.ts';
+import { pageRequests } from './inFlight.ts';
 
 let sys: System;
 let learner: TestAccount;
@@ -19,10 +20,31 @@ afterAll(() => sys?.close());
 
 const replies = (page: Page) => page.evaluate(() => (window as any).replies as any[]);
 
-async function sendFromProbe(page: Page, r: string) {
+async function send(page: Page, r: string) {
   await page.evaluate((to) => ((window as any).sendTo = to), `${sys.base}/probe.php?r=${r}`);
   await page.click('#send');
-  await page.waitForTimeout(400);
+}
+
+/**
+ * Waits until a reply sent after now has reached loadData: the shell hands replies over in
+ * the order they were handled, so every reply handled before has been handed over by then.
+ * Gives the replies that came before the mark.
+ */
+async function repliesBeforeMark(page: Page): Promise<any[]> {
+  const mark = `mark${Math.random()}`;
+  await page.evaluate((m) => ajax(wwwUrl2 + '/probe.php?r=echo&word=' + m, null, 'GET', '', 1), mark);
+  await expect.poll(async () => (await replies(page)).some((r) => r?.echo === mark)).toBe(true);
+  const all = await replies(page);
+  return all.slice(0, all.findIndex((r) => r?.echo === mark));
+}
+
+/** Sends from the probe's button; gives the number of replies that reached loadData for it. */
+async function sendFromProbe(page: Page, r: string): Promise<number> {
+  const before = (await replies(page)).length;
+  await send(page, r);
+  // the shell has handled the reply once it gives the button back
+  await expect.poll(() => page.locator('#send').isDisabled()).toBe(false);
+  return (await repliesBeforeMark(page)).length - before;
 }
 
 describe('browser mode', () => {
@@ -59,16 +81,15 @@ describe('browser mode', () => {
     ];
     for (const [r, shown, reached, flag] of cases) {
       dialogs.length = 0;
-      const before = (await replies(page)).length;
-      await sendFromProbe(page, r);
+      const got = await sendFromProbe(page, r);
       expect(dialogs, r).toEqual(shown);
-      expect((await replies(page)).length - before, r).toBe(reached);
+      expect(got, r).toBe(reached);
       if (flag) expect(await page.evaluate((f) => (window as any)[f], flag), r).toBe(1);
       expect(await page.locator('#send').isDisabled(), r).toBe(false);
       expect(await page.locator('.overlay').isVisible(), r).toBe(false);
     }
     dialogs.length = 0;
-    await sendFromProbe(page, 'expired');
+    await send(page, 'expired');
     await page.waitForURL(/login\.html$/);
     expect(dialogs).toEqual(['登录超时']);
   });
@@ -92,8 +113,7 @@ describe('browser mode', () => {
       answered: (performance.getEntriesByType('resource') as PerformanceResourceTiming[]).find((e) => e.name.includes('/probe.php'))?.responseEnd ?? Infinity,
     }));
     expect(times.answered).toBeLessThan(times.defined);
-    await late.page.waitForTimeout(500);
-    expect(await replies(late.page)).toHaveLength(1);
+    expect(await repliesBeforeMark(late.page)).toHaveLength(1);
   });
 
   it('debug level 1 posts each log line once and never the replies of its own posts', async () => {
@@ -101,7 +121,9 @@ describe('browser mode', () => {
     const before = lines().length;
     const { page } = await sys.browserPage('probe.html?debug=1&r=ok');
     await expect.poll(() => replies(page)).toHaveLength(1);
-    await page.waitForTimeout(600);
+    // both lines are kept, and no post follows the answers of the posts
+    await expect.poll(() => lines().length - before).toBeGreaterThanOrEqual(2);
+    await pageRequests(page).quiet();
     const got = lines().slice(before);
     expect(got[0]).toBe(`${sys.base}/probe.php?debug=1&r=ok`);
     expect(got.some((l) => l.startsWith('{"n":'))).toBe(true);
