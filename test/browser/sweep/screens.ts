@@ -23,6 +23,8 @@ export interface Screen {
   address(l: Learner): string;
   /** what shows that the screen has drawn its data */
   ready?: string;
+  /** the screen asks the server for nothing: there is no first reply to wait for */
+  fetchesNothing?: boolean;
   /** what else must hold on the screen as it loaded: the problems found */
   check?(page: Page): Promise<string[]>;
   views?: View[];
@@ -164,12 +166,12 @@ export const screens: Screen[] = [
   { name: 'login', address: fixed('login.html'), views: [dialog('terms', '[data-terms=infoReg]', 'dlg_infoReg')] },
   { name: 'reg', address: fixed('reg.html'), views: [dialog('terms', '[data-terms=infoReg]', 'dlg_infoReg')] },
   { name: 'LoginSetPwd', address: fixed('LoginSetPwd.html') },
-  { name: 'a', address: fixed('a.html') },
+  { name: 'a', address: fixed('a.html'), fetchesNothing: true },
   // study
   { name: 'index', address: fixed('index.html'), ready: '.dt1 .item', views: [wordCandidates, dialog('help', '#helpIcon', 'helpDialog')] },
   { name: 'indexSentence', address: fixed('indexSentence.html'), ready: '.dt1 .item', views: [phraseCandidates] },
   { name: 'user_remember', address: fixed('user_remember.html'), ready: '#term2 option', views: [dictation, dialog('keyboard help', '#startBtn1', 'help2')] },
-  { name: 'user_rememberFAQ', address: fixed('user_rememberFAQ.html'), views: [dialog('show words', '#faqShow', 'help1'), dialog('keyboard', '#faqStart', 'help2')] },
+  { name: 'user_rememberFAQ', address: fixed('user_rememberFAQ.html'), fetchesNothing: true, views: [dialog('show words', '#faqShow', 'help1'), dialog('keyboard', '#faqStart', 'help2')] },
   { name: 'exportFilter', address: fixed('exportFilter.html'), ready: '#term2 option', views: [exportDocument] },
   { name: 'exportFilterFAQ', address: fixed('exportFilterFAQ.html'), views: [dialog('by term', '#byTermLink', 'byTermHelp')] },
   { name: 'user_reads', address: fixed('user_reads.html'), ready: '.dt0 .item', views: [dialog('film', '.title.film:visible', 'infoModal')] },
@@ -195,7 +197,7 @@ export const screens: Screen[] = [
   { name: 'user_sys', address: fixed('user_sys.html'), views: [dialog('feedback', '#feedbackBtn', 'feedbackModal'), dialog('close account', '#closeBtn', 'closeModal'), dialog('push', '#subscribeBtn', 'subscribeModal')] },
   { name: '_service', address: fixed('_service.html'), views: [dialog('feedback', '#feedbackBtn', 'feedbackModal')] },
   { name: 'about', address: fixed('about.html?id=20') },
-  { name: 'app', address: fixed('app.html') },
+  { name: 'app', address: fixed('app.html'), fetchesNothing: true },
   { name: 'GenerateQRCodePage', address: fixed('GenerateQRCodePage.html?info=' + encodeURIComponent('https://example.org/invite?u=1')) },
   // shop
   { name: 'product', address: fixed('product.html'), ready: '.shopMenuToggle', views: [menu('shop menu', '.shopMenuToggle')] },

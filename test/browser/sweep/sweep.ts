@@ -79,7 +79,7 @@ async function appStage(sys: System, learner: Learner, style: Style): Promise<St
 
 /** Waits until the screen has drawn its first reply (or shows no server data). */
 async function drawn(page: Page, screen: Screen): Promise<void> {
-  await page.waitForFunction(() => (globalThis as { firstLoaded?: boolean }).firstLoaded !== false, undefined, { timeout: 5000 }).catch(() => undefined);
+  if (!screen.fetchesNothing) await page.waitForFunction(() => (globalThis as { firstLoaded?: boolean }).firstLoaded !== false, undefined, { timeout: 5000 }).catch(() => undefined);
   if (screen.ready) await page.locator(screen.ready).first().waitFor({ state: 'attached', timeout: 10000 }).catch(() => undefined);
   await settle(page);
 }
