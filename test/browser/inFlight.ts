@@ -3,6 +3,7 @@
 // by the test set-up when a test fails), and whether a page's network has gone quiet.
 import type { BrowserContext, Page, Request } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
+import type { Socket } from 'node:net';
 
 type Source = () => string[] | Promise<string[]>;
 const sources = new Set<Source>();
@@ -19,7 +20,18 @@ export function watchServerRequests(server: FastifyInstance, name = 'server'): v
     req.raw.once('close', () => [open.delete(req.raw), since.delete(req.raw)]);
   });
   server.addHook('onResponse', async (req) => void [open.delete(req.raw), since.delete(req.raw)]);
-  const watcher = () => [...open].map(([raw, what]) => `${name} answering ${what} for ${age(since.get(raw)!)}`);
+  // and its connections: whether a request that never showed up above reached the server at all
+  const sockets = new Map<Socket, number>();
+  server.server.on('connection', (socket: Socket) => {
+    sockets.set(socket, Date.now());
+    socket.once('close', () => sockets.delete(socket));
+  });
+  const connections = () => {
+    const recent = [...sockets].filter(([, at]) => Date.now() - at < 120_000);
+    const list = recent.map(([s, at]) => `opened ${age(at)} ago, ${s.bytesRead} B read, ${s.bytesWritten} B written`);
+    return `${name} connections: ${sockets.size} open; of the last two minutes: ${list.join('; ') || 'none'}`;
+  };
+  const watcher = () => [...[...open].map(([raw, what]) => `${name} answering ${what} for ${age(since.get(raw)!)}`), connections()];
   sources.add(watcher);
   server.addHook('onClose', async () => void sources.delete(watcher));
 }
