@@ -3,8 +3,8 @@
 import { afterEach } from 'vitest';
 import { notEnded } from './browser/inFlight.ts';
 
-afterEach(async ({ task }) => {
+afterEach(({ task }) => {
   if (task.result?.state !== 'fail') return;
-  const lines = await notEnded();
+  const lines = notEnded();
   if (lines.length > 0) console.error(`[${task.name}] requests not ended when it failed:\n  ${lines.join('\n  ')}`);
 });

@@ -5,7 +5,7 @@ import type { BrowserContext, Page, Request } from 'playwright-core';
 import type { FastifyInstance } from 'fastify';
 import type { Socket } from 'node:net';
 
-type Source = () => string[] | Promise<string[]>;
+type Source = () => string[];
 const sources = new Set<Source>();
 
 const age = (since: number) => `${((Date.now() - since) / 1000).toFixed(1)} s`;
@@ -44,23 +44,31 @@ export function watchBrowserRequests(context: BrowserContext): void {
   const end = (r: object) => [open.delete(r), sent.delete(r)];
   context.on('requestfinished', end);
   context.on('requestfailed', end);
-  const watcher = async () => [
+  // how far each page got with its latest document, as Playwright reported it, and since when
+  const stage = new Map<Page, { what: string; at: number }>();
+  const follow = (page: Page, first: string) => {
+    const note = (what: string) => void stage.set(page, { what, at: Date.now() });
+    note(first);
+    page.on('framenavigated', (f) => f === page.mainFrame() && note('navigated, document not ready'));
+    page.on('domcontentloaded', () => note('document ready, not loaded'));
+    page.on('load', () => note('loaded'));
+  };
+  for (const page of context.pages()) follow(page, 'open before it was watched');
+  context.on('page', (page) => follow(page, 'opened'));
+  const watcher = () => [
     ...[...open].map(([r, what]) => `browser waiting for ${what} for ${age(sent.get(r)!)}`),
-    ...(await Promise.all(context.pages().map(async (page) => `page ${page.url().slice(0, 200)}: ${await readyState(page)}`))),
+    ...context.pages().map((page) => {
+      const at = stage.get(page);
+      return `page ${page.url().slice(0, 200)}: ${at ? `${at.what} (for ${age(at.at)})` : 'not followed'}`;
+    }),
   ];
   sources.add(watcher);
   context.once('close', () => sources.delete(watcher));
 }
 
-/** The page's document.readyState as the page itself tells it, or why it does not. */
-function readyState(page: Page): Promise<string> {
-  const asked = page.evaluate(() => `document ${document.readyState}`).catch((e: Error) => `no answer (${e.message.split('\n')[0]})`);
-  return Promise.race([asked, new Promise<string>((r) => setTimeout(() => r('no answer within 3 s'), 3000))]);
-}
-
 /** The requests of every watched server and browser context that have not ended, and how far each page got. */
-export async function notEnded(): Promise<string[]> {
-  return (await Promise.all([...sources].map((s) => s()))).flat();
+export function notEnded(): string[] {
+  return [...sources].flatMap((s) => s());
 }
 
 /** How long no request may be open or start before a page's network counts as quiet. */
