@@ -555,7 +555,10 @@ export async function launchApp(options: LaunchOptions): Promise<App> {
     },
     restart: (c) => {
       rec('restarts', { window: c?.id ?? '' });
-      void restart();
+      // the app closed while it restarts ends the restart quietly; any other failure is recorded
+      restart().catch((e: unknown) => {
+        if (!closing) rec('errors', { window: MAIN_WINDOW, message: `restart failed: ${e instanceof Error ? e.message : String(e)}` });
+      });
     },
     openURL: (_c, _p, url: string) => void rec('openURLs', url),
     createWithoutTitle: async (c, page, address: string, opts: RtWindowStyles) => {
